@@ -1,0 +1,42 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings. Each may be overridden at build time by its EXPO_PUBLIC_* variable;
+// lib/config.ts reads the result once at start.
+const env = process.env;
+
+const config: ExpoConfig = {
+  name: '家政服务',
+  slug: 'tovaro_app',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'tovaro',
+  ios: {
+    bundleIdentifier: 'app.tovaro.customer',
+    supportsTablet: false,
+  },
+  android: {
+    package: 'app.tovaro.customer',
+    allowBackup: false,
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: '家政服务',
+    shortName: '家政服务',
+    lang: 'zh-CN',
+    themeColor: '#0F3B2A',
+    backgroundColor: '#F4F7F5',
+  },
+  plugins: ['expo-secure-store'],
+  extra: {
+    // Empty means: the platform's production server on a phone, the page's own origin on the web.
+    apiBaseUrl: env.EXPO_PUBLIC_API_BASE_URL ?? '',
+    defaultTenantCode: env.EXPO_PUBLIC_DEFAULT_TENANT_CODE ?? '7TV',
+    wechatDevCode: env.EXPO_PUBLIC_WECHAT_DEV_CODE ?? 'mobile-test-auth',
+    demoPhone: env.EXPO_PUBLIC_DEMO_PHONE ?? '39469714647',
+    demoPassword: env.EXPO_PUBLIC_DEMO_PASSWORD ?? '907153',
+  },
+};
+
+export default config;

@@ -1,0 +1,164 @@
+import { buildSettings, ConfigError } from '../config';
+import {
+  isObject,
+  JsonFormatError,
+  JsonObject,
+  JsonValue,
+  MAX_REPLY_BYTES,
+  parseJson,
+  stringifyJson,
+  textOf,
+} from './json';
+import { tokenStore } from './token_store';
+import { decodeUtf8 } from './utf8';
+
+/** A refused request: the server's envelope carried a code other than 200. */
+export class ApiException extends Error {
+  override name = 'ApiException';
+  readonly msg: string;
+
+  constructor(msg: string) {
+    super(msg);
+    this.msg = msg;
+  }
+
+  override toString(): string {
+    return this.msg;
+  }
+}
+
+/** A call that got no reply in time. */
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+}
+
+/** A reply that is valid JSON but not the envelope object. */
+export class ReplyShapeError extends TypeError {
+  override name = 'ReplyShapeError';
+}
+
+/** How long one call may take before it fails. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+function initialSettings(): { baseUrl: string; tenantCode: string; wechatCode: string } {
+  try {
+    const s = buildSettings();
+    return { baseUrl: s.apiBaseUrl, tenantCode: s.defaultTenantCode, wechatCode: s.wechatDevCode };
+  } catch (e) {
+    if (!(e instanceof ConfigError)) throw e;
+    // Start-up reports the bad setting; no request can be sent meanwhile.
+    return { baseUrl: '', tenantCode: '7TV', wechatCode: 'mobile-test-auth' };
+  }
+}
+
+const initial = initialSettings();
+
+async function readReply(response: Response): Promise<JsonValue> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > MAX_REPLY_BYTES) throw new JsonFormatError('服务器回复过大');
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (bytes.length > MAX_REPLY_BYTES) throw new JsonFormatError('服务器回复过大');
+  return parseJson(decodeUtf8(bytes));
+}
+
+function describe(value: JsonValue): string {
+  if (Array.isArray(value)) return '数组';
+  if (value === null) return 'null';
+  return typeof value === 'string' ? '字符串' : typeof value === 'boolean' ? '布尔值' : '数字';
+}
+
+/** Every exchange with the platform server. Static members only. */
+export class Api {
+  private constructor() {}
+
+  static baseUrl: string = initial.baseUrl;
+  /** The session token; empty when nobody is signed in. */
+  static token = '';
+  static tenantCode: string = initial.tenantCode;
+  /** The development authorisation code of the WeChat sign-in. */
+  static wechatCode: string = initial.wechatCode;
+
+  /** Sends one request and returns the envelope's "data", or throws. */
+  static async request(
+    path: string,
+    method = 'GET',
+    body?: JsonObject,
+  ): Promise<JsonValue> {
+    const url = new URL(`${Api.baseUrl}/api${path}`).toString();
+    const headers: [string, string][] = [['Content-Type', 'application/json']];
+    const token = Api.token;
+    if (token !== '') headers.push(['Authorization', `Bearer ${token}`]);
+
+    const init: RequestInit = { method, headers, redirect: 'follow' };
+    if (method !== 'GET' && body !== undefined) init.body = stringifyJson(body);
+
+    // React Native's fetch has no AbortSignal.timeout.
+    const controller = new AbortController();
+    init.signal = controller.signal;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, REQUEST_TIMEOUT_MS);
+    let reply: JsonValue;
+    try {
+      const response = await fetch(url, init);
+      reply = await readReply(response);
+    } catch (e) {
+      if (timedOut) throw new TimeoutError(`请求超时（${REQUEST_TIMEOUT_MS / 1000} 秒无响应）`);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+
+    if (!isObject(reply)) {
+      throw new ReplyShapeError(`服务器回复应为 JSON 对象，实际为${describe(reply)}`);
+    }
+    const code = reply.code;
+    if (code === 200n || code === 200) return reply.data ?? null;
+    const msg = reply.msg;
+    throw new ApiException(msg === undefined || msg === null ? '请求失败' : textOf(msg));
+  }
+
+  /** Password sign-in to the tenant in `Api.tenantCode`. */
+  static async login(phone: string, password: string): Promise<void> {
+    const data = await Api.request('/auth/customer/login', 'POST', {
+      tenantCode: Api.tenantCode,
+      phone,
+      password,
+    });
+    await Api.signIn(data);
+  }
+
+  /** WeChat sign-in with the build's development authorisation code. */
+  static async wechatLogin(): Promise<void> {
+    const data = await Api.request('/auth/wechat/login', 'POST', {
+      tenantCode: Api.tenantCode,
+      code: Api.wechatCode,
+      channel: 'APP',
+    });
+    await Api.signIn(data);
+  }
+
+  /** Forgets the session here and in the store; the server is not told. */
+  static async logout(): Promise<void> {
+    Api.token = '';
+    await tokenStore.remove();
+  }
+
+  private static async signIn(data: JsonValue): Promise<void> {
+    const token = isObject(data) ? data.token : undefined;
+    if (typeof token !== 'string') {
+      throw new ReplyShapeError('登录结果中没有令牌');
+    }
+    Api.token = token;
+    await tokenStore.write(token);
+  }
+}
+
+/** The text a screen shows for a failure. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.msg;
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

@@ -1,0 +1,121 @@
+import { isInteger, parse, stringify } from 'lossless-json';
+
+/**
+ * JSON as the server sends it: integers are bigint at any size (19-digit ids stay exact),
+ * every other number is a double, so 100 and 100.00 stay apart.
+ */
+export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** Replies above this size are refused before parsing. */
+export const MAX_REPLY_BYTES = 5 * 1024 * 1024;
+/** The reader recurses per level; deeper input would overflow the stack. */
+export const MAX_DEPTH = 256;
+
+export class JsonFormatError extends SyntaxError {
+  override name = 'JsonFormatError';
+}
+
+function checkDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > MAX_DEPTH) {
+        throw new JsonFormatError(`服务器回复的 JSON 嵌套超过 ${MAX_DEPTH} 层`);
+      }
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+}
+
+function parseNumber(literal: string): number | bigint {
+  return isInteger(literal) ? BigInt(literal) : Number.parseFloat(literal);
+}
+
+/** Parses JSON text; "__proto__" is read as an ordinary key. */
+export function parseJson(text: string): JsonValue {
+  checkDepth(text);
+  return parse(text, null, parseNumber) as JsonValue;
+}
+
+/** Compact JSON text, keys in insertion order, non-ASCII characters as themselves. */
+export function stringifyJson(value: JsonValue): string {
+  const text = stringify(value);
+  if (text === undefined) throw new TypeError('该值无法写成 JSON');
+  return text;
+}
+
+export function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The text form of a server value: strings as sent, integers in decimal, other numbers in
+ * the shortest form that reads back with ".0" on whole values, null or missing as "null".
+ */
+export function textOf(value: JsonValue | undefined): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'bigint':
+      return value.toString();
+    case 'number': {
+      if (Object.is(value, -0)) return '-0.0';
+      const s = String(value);
+      return /^-?\d+$/.test(s) ? `${s}.0` : s;
+    }
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'undefined':
+      return 'null';
+    default:
+      return value === null ? 'null' : stringifyJson(value);
+  }
+}
+
+/** "¥" and the text form of the amount, unrounded. */
+export function money(value: JsonValue | undefined): string {
+  return `¥${textOf(value)}`;
+}
+
+/** The text form, or the fall-back when the value is missing or null. */
+export function textOr(value: JsonValue | undefined, fallback: string): string {
+  return value === undefined || value === null ? fallback : textOf(value);
+}
+
+/** A field of an object; undefined when the holder is not an object. */
+export function field(holder: JsonValue | undefined, key: string): JsonValue | undefined {
+  return isObject(holder) && Object.prototype.hasOwnProperty.call(holder, key)
+    ? holder[key]
+    : undefined;
+}
+
+/** The object, or an empty one for anything else. */
+export function objectOr(value: JsonValue | undefined): JsonObject {
+  return isObject(value) ? value : {};
+}
+
+/** The array, or an empty one for anything else. */
+export function listOr(value: JsonValue | undefined): JsonValue[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** Server flags count only when they are the boolean true. */
+export function isTrue(value: JsonValue | undefined): boolean {
+  return value === true;
+}
+
+/** An integer id, or undefined when the value is not a JSON integer. */
+export function idOf(value: JsonValue | undefined): bigint | undefined {
+  return typeof value === 'bigint' ? value : undefined;
+}

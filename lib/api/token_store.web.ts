@@ -1,0 +1,108 @@
+/**
+ * The web's token store. Browsers have no keychain, so the token is kept only as AES-GCM
+ * ciphertext in IndexedDB, under a key that WebCrypto created non-extractable: script on
+ * the page can use the key but never read it out, and the stored bytes reveal nothing.
+ */
+
+export const TOKEN_KEY = 'tvr_token';
+
+export interface TokenStore {
+  read(): Promise<string | null>;
+  write(token: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+const DB_NAME = 'tvr_secure';
+const STORE = 'kv';
+const KEY_ENTRY = 'aes_key';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function promised<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB 操作失败'));
+  });
+}
+
+let opened: Promise<IDBDatabase> | undefined;
+
+function openDb(): Promise<IDBDatabase> {
+  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
+    return Promise.reject(new Error('此浏览器无法安全保存登录状态（缺少 IndexedDB 或 WebCrypto）'));
+  }
+  opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('无法打开 IndexedDB'));
+  }).catch((e: unknown) => {
+    opened = undefined;
+    throw e;
+  });
+  return opened;
+}
+
+async function get<T>(key: string): Promise<T | undefined> {
+  const db = await openDb();
+  return (await promised(db.transaction(STORE).objectStore(STORE).get(key))) as T | undefined;
+}
+
+async function put(key: string, value: unknown): Promise<void> {
+  const db = await openDb();
+  await promised(db.transaction(STORE, 'readwrite').objectStore(STORE).put(value, key));
+}
+
+async function del(key: string): Promise<void> {
+  const db = await openDb();
+  await promised(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(key));
+}
+
+async function aesKey(): Promise<CryptoKey> {
+  const existing = await get<CryptoKey>(KEY_ENTRY);
+  if (existing) return existing;
+  const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await put(KEY_ENTRY, created);
+  return created;
+}
+
+// Binds the ciphertext to its entry, so it cannot be moved to another key's place.
+const additionalData = new TextEncoder().encode(TOKEN_KEY);
+
+export const tokenStore: TokenStore = {
+  async read() {
+    const sealed = await get<Sealed>(TOKEN_KEY);
+    if (!sealed) return null;
+    const key = await get<CryptoKey>(KEY_ENTRY);
+    try {
+      if (!key) throw new Error('key missing');
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData },
+        key,
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Undecryptable (key gone or data damaged): signed out.
+      await del(TOKEN_KEY);
+      return null;
+    }
+  },
+  async write(token) {
+    const key = await aesKey();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData },
+      key,
+      new TextEncoder().encode(token),
+    );
+    await put(TOKEN_KEY, { iv, data } satisfies Sealed);
+  },
+  remove: () => del(TOKEN_KEY),
+};

@@ -1,0 +1,72 @@
+import AddCircle from '@material-symbols/svg-400/outlined/add_circle.svg';
+import CalendarToday from '@material-symbols/svg-400/outlined/calendar_today.svg';
+import CardMembershipFill from '@material-symbols/svg-400/outlined/card_membership-fill.svg';
+import CardMembership from '@material-symbols/svg-400/outlined/card_membership.svg';
+import ChevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg';
+import CircleFill from '@material-symbols/svg-400/outlined/circle-fill.svg';
+import CleaningServicesFill from '@material-symbols/svg-400/outlined/cleaning_services-fill.svg';
+import CleaningServices from '@material-symbols/svg-400/outlined/cleaning_services.svg';
+import Description from '@material-symbols/svg-400/outlined/description.svg';
+import HomeFill from '@material-symbols/svg-400/outlined/home-fill.svg';
+import Home from '@material-symbols/svg-400/outlined/home.svg';
+import Language from '@material-symbols/svg-400/outlined/language.svg';
+import Lock from '@material-symbols/svg-400/outlined/lock.svg';
+import Logout from '@material-symbols/svg-400/outlined/logout.svg';
+import PersonFill from '@material-symbols/svg-400/outlined/person-fill.svg';
+import Person from '@material-symbols/svg-400/outlined/person.svg';
+import PhotoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg';
+import ReceiptLongFill from '@material-symbols/svg-400/outlined/receipt_long-fill.svg';
+import ReceiptLong from '@material-symbols/svg-400/outlined/receipt_long.svg';
+import RemoveCircle from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg';
+import StarFill from '@material-symbols/svg-400/outlined/star-fill.svg';
+import Star from '@material-symbols/svg-400/outlined/star.svg';
+import type { ComponentType } from 'react';
+import { View } from 'react-native';
+import type { SvgProps } from 'react-native-svg';
+
+/**
+ * Material Symbols by their icon names; "_outlined"/"_outline"/"_border" names are the
+ * outlined drawings, the plain names of the navigation icons the filled ones.
+ */
+const symbols = {
+  home: HomeFill,
+  home_outlined: Home,
+  cleaning_services: CleaningServicesFill,
+  cleaning_services_outlined: CleaningServices,
+  receipt_long: ReceiptLongFill,
+  receipt_long_outlined: ReceiptLong,
+  card_membership: CardMembershipFill,
+  card_membership_outlined: CardMembership,
+  person: PersonFill,
+  person_outline: Person,
+  lock_outline: Lock,
+  description_outlined: Description,
+  language: Language,
+  logout: Logout,
+  chevron_right: ChevronRight,
+  calendar_today: CalendarToday,
+  remove_circle_outline: RemoveCircle,
+  add_circle_outline: AddCircle,
+  photo_camera_outlined: PhotoCamera,
+  circle: CircleFill,
+  star: StarFill,
+  star_border: Star,
+} satisfies Record<string, ComponentType<SvgProps>>;
+
+export type SymbolName = keyof typeof symbols;
+
+export interface IconProps {
+  name: SymbolName;
+  size?: number;
+  color?: string;
+}
+
+/** One icon; its test id names it, so tests can tell the filled and outlined forms apart. */
+export function Icon({ name, size = 24, color = '#000' }: IconProps) {
+  const Drawing = symbols[name];
+  return (
+    <View testID={`icon-${name}`} style={{ width: size, height: size }} pointerEvents="none">
+      <Drawing width={size} height={size} fill={color} />
+    </View>
+  );
+}

@@ -1,0 +1,69 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+export type LoadState<T> =
+  | { status: 'pending'; data: undefined; error: undefined }
+  | { status: 'done'; data: T; error: undefined }
+  | { status: 'failed'; data: undefined; error: unknown };
+
+export interface ScreenLoad<T> {
+  /** The last settled result; while a reload is pending it still holds the previous one. */
+  state: LoadState<T>;
+  /** True while the latest load has not settled. */
+  pending: boolean;
+  /** Starts a new load that replaces the held one; the call does not wait for it. */
+  reload: () => void;
+}
+
+const PENDING = { status: 'pending', data: undefined, error: undefined } as const;
+
+/**
+ * A screen's one pending-or-finished load. It starts when the screen is created; a reload
+ * keeps the previous content until the new result arrives, results of replaced loads are
+ * ignored, and a failed reload loses the previous content. `load` is taken once: a
+ * screen's load depends only on its one parameter, which does not change.
+ */
+export function useScreenLoad<T>(load: () => Promise<T>): ScreenLoad<T> {
+  const [state, setState] = useState<LoadState<T>>(PENDING);
+  const [pending, setPending] = useState(true);
+  const [run] = useState(() => load);
+  const latest = useRef({ ticket: 0, alive: true });
+
+  const start = useCallback(() => {
+    const guard = latest.current;
+    const ticket = ++guard.ticket;
+    let started: Promise<T>;
+    try {
+      started = run();
+    } catch (e) {
+      started = Promise.reject(e);
+    }
+    started.then(
+      (data) => {
+        if (ticket !== guard.ticket || !guard.alive) return;
+        setState({ status: 'done', data, error: undefined });
+        setPending(false);
+      },
+      (error: unknown) => {
+        if (ticket !== guard.ticket || !guard.alive) return;
+        setState({ status: 'failed', data: undefined, error });
+        setPending(false);
+      },
+    );
+  }, [run]);
+
+  const reload = useCallback(() => {
+    setPending(true);
+    start();
+  }, [start]);
+
+  useEffect(() => {
+    const guard = latest.current;
+    guard.alive = true;
+    start();
+    return () => {
+      guard.alive = false;
+    };
+  }, [start]);
+
+  return { state, pending, reload };
+}
