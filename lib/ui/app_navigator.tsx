@@ -53,9 +53,11 @@ export function AppProviders({ children }: { children: ReactNode }) {
 /** The one screen stack; `overrides` lets tests stand in for some screens. */
 export function AppStack({
   initialRouteName,
+  initialParams,
   overrides = {},
 }: {
   initialRouteName: RouteName;
+  initialParams?: object;
   overrides?: Partial<typeof routes>;
 }) {
   const table = { ...routes, ...overrides } as Record<RouteName, ComponentType<object>>;
@@ -65,7 +67,12 @@ export function AppStack({
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: SCREEN_BACKGROUND } }}
     >
       {(Object.keys(routes) as RouteName[]).map((name) => (
-        <Stack.Screen key={name} name={name} component={table[name]} />
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={table[name]}
+          initialParams={name === initialRouteName ? initialParams : undefined}
+        />
       ))}
     </Stack.Navigator>
   );
