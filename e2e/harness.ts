@@ -1,0 +1,133 @@
+/**
+ * Browser tests: the web build served by the demo server (in memory, on a free port),
+ * driven by Playwright in the system's Chromium at a phone's size.
+ */
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type Page, type Request } from 'playwright-core';
+
+import { startServer } from '../server/app';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
+export const VIEWPORT = { width: 390, height: 844 };
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface SentRequest {
+  method: string;
+  /** Path and query under the API prefix, e.g. "/app/orders?pageNum=1&pageSize=50". */
+  path: string;
+  body: string | null;
+  headers: Record<string, string>;
+}
+
+export interface AppSession {
+  url: string;
+  page: Page;
+  /** Every API request the page sent, in order. */
+  requests: SentRequest[];
+  /** Console errors and uncaught exceptions seen so far. */
+  errors: string[];
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+let browser: Browser | undefined;
+
+async function sharedBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browser;
+}
+
+/** Closes the browser of this test file; call it in an `after` hook. */
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface StartOptions {
+  dispatchDelayMs?: number;
+}
+
+/** A fresh demo server with its own data and a fresh browser context on its app. */
+export async function openApp(options: StartOptions = {}): Promise<AppSession> {
+  const webDir = path.join(ROOT, 'dist');
+  if (!existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error('No web build in dist/: run `npm run build:web` first (npm run e2e does)');
+  }
+  const server = await startServer({
+    memory: true,
+    host: '127.0.0.1',
+    port: 0,
+    webDir,
+    dispatchDelayMs: options.dispatchDelayMs ?? 60_000,
+  });
+  const context = await (await sharedBrowser()).newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const requests: SentRequest[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    requests.push({
+      method: request.method(),
+      path: url.pathname.slice('/api'.length) + url.search,
+      body: request.postData(),
+      headers: request.headers(),
+    });
+  });
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  return {
+    url: server.url,
+    page,
+    requests,
+    errors,
+    screenshot: async (name) => {
+      await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+    },
+    close: async () => {
+      await context.close();
+      await server.close();
+    },
+  };
+}
+
+/** Opens the app and signs in with the pre-filled demo account. */
+export async function signIn(app: AppSession): Promise<void> {
+  await app.page.goto(app.url);
+  await app.page.getByText('登 录', { exact: true }).click();
+  await app.page.getByText('首页', { exact: true }).waitFor();
+}
+
+/** The requests sent since `mark` (an index into `app.requests`). */
+export function requestsSince(app: AppSession, mark: number): SentRequest[] {
+  return app.requests.slice(mark);
+}
