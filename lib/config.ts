@@ -38,7 +38,13 @@ export function checkBaseUrl(raw: string): string {
   if (url.protocol !== 'https:' && !plainOk) {
     throw new ConfigError(`服务器地址必须使用 https：${raw}`);
   }
-  if (url.username || url.password || url.search || url.hash || (url.pathname !== '/' && url.pathname !== '')) {
+  if (
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    (url.pathname !== '/' && url.pathname !== '')
+  ) {
     throw new ConfigError(`服务器地址只能包含协议和主机：${raw}`);
   }
   return url.origin;

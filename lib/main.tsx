@@ -56,6 +56,12 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: SCREEN_BACKGROUND, padding: 32 },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: SCREEN_BACKGROUND,
+    padding: 32,
+  },
   message: { fontSize: 16, color: '#B3261E', textAlign: 'center' },
 });

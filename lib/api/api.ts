@@ -37,9 +37,6 @@ export class ReplyShapeError extends TypeError {
   override name = 'ReplyShapeError';
 }
 
-/** How long one call may take before it fails. */
-export const REQUEST_TIMEOUT_MS = 30_000;
-
 function initialSettings(): { baseUrl: string; tenantCode: string; wechatCode: string } {
   try {
     const s = buildSettings();
@@ -77,13 +74,11 @@ export class Api {
   static tenantCode: string = initial.tenantCode;
   /** The development authorisation code of the WeChat sign-in. */
   static wechatCode: string = initial.wechatCode;
+  /** How long one call may take before it fails. */
+  static timeoutMs = 30_000;
 
   /** Sends one request and returns the envelope's "data", or throws. */
-  static async request(
-    path: string,
-    method = 'GET',
-    body?: JsonObject,
-  ): Promise<JsonValue> {
+  static async request(path: string, method = 'GET', body?: JsonObject): Promise<JsonValue> {
     const url = new URL(`${Api.baseUrl}/api${path}`).toString();
     const headers: [string, string][] = [['Content-Type', 'application/json']];
     const token = Api.token;
@@ -99,13 +94,13 @@ export class Api {
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, REQUEST_TIMEOUT_MS);
+    }, Api.timeoutMs);
     let reply: JsonValue;
     try {
       const response = await fetch(url, init);
       reply = await readReply(response);
     } catch (e) {
-      if (timedOut) throw new TimeoutError(`请求超时（${REQUEST_TIMEOUT_MS / 1000} 秒无响应）`);
+      if (timedOut) throw new TimeoutError(`请求超时（${Api.timeoutMs / 1000} 秒无响应）`);
       throw e;
     } finally {
       clearTimeout(timer);

@@ -70,8 +70,7 @@ export const getOrderDetail = (orderId: Id) => Api.request(`/app/orders/${orderI
 export const getCards = () => Api.request('/app/cards');
 export const getCardTypes = () => Api.request('/app/card-types');
 
-export const openCard = (cardTypeId: Id) =>
-  Api.request('/app/cards/open', 'POST', { cardTypeId });
+export const openCard = (cardTypeId: Id) => Api.request('/app/cards/open', 'POST', { cardTypeId });
 
 /** The amount goes out as the typed string, unvalidated: the server decides. */
 export const rechargeCard = (cardId: Id, amount: string) =>

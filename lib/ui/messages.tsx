@@ -11,7 +11,10 @@ const MessageContext = createContext<Show>(() => undefined);
 /** The app's one place for transient messages at the bottom of the screen. */
 export function MessageHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
-  const show = useCallback<Show>((text) => setMessage((m) => ({ text, key: (m?.key ?? 0) + 1 })), []);
+  const show = useCallback<Show>(
+    (text) => setMessage((m) => ({ text, key: (m?.key ?? 0) + 1 })),
+    [],
+  );
   const value = useMemo(() => show, [show]);
   return (
     <MessageContext.Provider value={value}>
@@ -44,7 +47,10 @@ const styles = StyleSheet.create({
 export function useScreenMessage(): Show {
   const mounted = useMounted();
   const show = useMessage();
-  return useCallback<Show>((text) => {
-    if (mounted()) show(text);
-  }, [mounted, show]);
+  return useCallback<Show>(
+    (text) => {
+      if (mounted()) show(text);
+    },
+    [mounted, show],
+  );
 }

@@ -31,7 +31,8 @@ export function useAppNavigation() {
       replaceWithOrderDetail: (orderId: bigint) =>
         nav.dispatch(StackActions.replace('OrderDetail', { orderId: orderId.toString() })),
       /** Replaces the whole stack: no way back. */
-      resetToHome: () => nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] })),
+      resetToHome: () =>
+        nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] })),
       resetToLogin: () =>
         nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] })),
     }),

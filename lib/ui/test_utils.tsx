@@ -61,7 +61,11 @@ export function deferred<T>() {
 
 /** A stand-in screen that shows its route name and parameters, e.g. "ServiceDetail {"serviceItemId":"7"}". */
 function Stub({ route }: { route: { name: string; params?: object } }) {
-  return <Text>{`${route.name} ${route.params ? stringifyJson(route.params as JsonObject) : ''}`.trim()}</Text>;
+  return (
+    <Text>
+      {`${route.name} ${route.params ? stringifyJson(route.params as JsonObject) : ''}`.trim()}
+    </Text>
+  );
 }
 
 /**

@@ -5,7 +5,10 @@ import {
   MaterialDynamicColors as C,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
-import { DefaultTheme as NavigationDefault, Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DefaultTheme as NavigationDefault,
+  Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { MD3LightTheme, MD3Theme } from 'react-native-paper';
 
 export const SEED = '#16A34A';

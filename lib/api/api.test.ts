@@ -1,0 +1,335 @@
+import { createServer, IncomingHttpHeaders, Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Api, ApiException, errorText, ReplyShapeError, TimeoutError } from './api';
+import * as E from './endpoints';
+import { MAX_DEPTH } from './json';
+
+interface Received {
+  method: string;
+  url: string;
+  rawHeaders: string[];
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+let server: Server;
+let received: Received[] = [];
+let reply: { status?: number; body: string | Buffer; contentType?: string } = { body: '' };
+
+declare const nodeFetch: typeof fetch;
+
+beforeAll(async () => {
+  globalThis.fetch = nodeFetch;
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        rawHeaders: req.rawHeaders,
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
+      res.writeHead(reply.status ?? 200, {
+        'Content-Type': reply.contentType ?? 'application/json',
+      });
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  Api.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  received = [];
+  reply = { body: '{"code":200,"msg":"ok","data":null}' };
+  Api.token = '';
+});
+
+/** Header names as they went over the wire, in order, lower-cased. */
+const headerNames = (r: Received) =>
+  r.rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase());
+
+describe('what the server receives', () => {
+  it('GET: JSON content type, no Authorization when signed out, no body', async () => {
+    await Api.request('/app/orders?pageNum=1&pageSize=50');
+    const [r] = received;
+    expect(r!.method).toBe('GET');
+    expect(r!.url).toBe('/api/app/orders?pageNum=1&pageSize=50');
+    expect(r!.headers['content-type']).toBe('application/json');
+    expect(r!.headers.authorization).toBeUndefined();
+    expect(r!.body.length).toBe(0);
+  });
+
+  it('POST with a body: compact UTF-8 JSON in the caller key order, token untrimmed', async () => {
+    // HTTP drops white space at the ends of a header value; inside it stays.
+    Api.token = ' tok en';
+    await Api.request('/orders', 'POST', {
+      serviceItemId: 1234567890123456789n,
+      appointDate: '2025-03-07',
+      quantity: 25n,
+      note: '上门 "服务"',
+      price: 99.5,
+    });
+    const [r] = received;
+    expect(r!.method).toBe('POST');
+    expect(r!.body.toString('utf8')).toBe(
+      '{"serviceItemId":1234567890123456789,"appointDate":"2025-03-07","quantity":25,"note":"上门 \\"服务\\"","price":99.5}',
+    );
+    expect(r!.headers['content-type']).toBe('application/json');
+    expect(r!.headers.authorization).toBe('Bearer  tok en');
+    const names = headerNames(r!);
+    expect(names.indexOf('content-type')).toBeLessThan(names.indexOf('authorization'));
+  });
+
+  it('POST without a body sends an empty body, still as JSON', async () => {
+    Api.token = 't';
+    await Api.request('/orders/1/pay?payType=WECHAT', 'POST');
+    const [r] = received;
+    expect(r!.method).toBe('POST');
+    expect(r!.body.length).toBe(0);
+    expect(r!.headers['content-type']).toBe('application/json');
+  });
+
+  it('reads the token when the call starts', async () => {
+    Api.token = 'first';
+    const call = Api.request('/app/home');
+    Api.token = 'second';
+    await call;
+    expect(received[0]!.headers.authorization).toBe('Bearer first');
+  });
+
+  it('percent-encodes what a URL cannot carry and leaves the query alone', async () => {
+    await Api.request('/app/services?category=DEEP&x=a b');
+    expect(received[0]!.url).toBe('/api/app/services?category=DEEP&x=a%20b');
+  });
+});
+
+describe('replies', () => {
+  const cases: [string, { status?: number; body: string | Buffer }, unknown][] = [
+    ['200 with data', { body: '{"code":200,"data":{"a":1}}' }, { a: 1n }],
+    ['200 without data', { body: '{"code":200}' }, null],
+    ['200.0', { body: '{"code":200.0,"data":1}' }, 1n],
+    ['200 under HTTP 500', { status: 500, body: '{"code":200,"data":[1]}' }, [1n]],
+    [
+      'a 19-digit id',
+      { body: '{"code":200,"data":{"id":1234567890123456789}}' },
+      { id: 1234567890123456789n },
+    ],
+    ['100.00 stays a double', { body: '{"code":200,"data":100.00}' }, 100],
+  ];
+
+  it.each(cases)('%s', async (_, r, expected) => {
+    reply = r;
+    await expect(Api.request('/x')).resolves.toEqual(expected);
+  });
+
+  it('keeps "__proto__" as an ordinary key', async () => {
+    reply = { body: '{"code":200,"data":{"__proto__":{"polluted":true},"b":2}}' };
+    const data = (await Api.request('/x')) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+    expect(Object.keys(data)).toEqual(['__proto__', 'b']);
+    expect((data as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['"200" as a string', '{"code":"200","data":1}', '请求失败'],
+    [
+      '500 with a message under HTTP 200',
+      '{"code":500,"msg":"库存不足，请稍后再试"}',
+      '库存不足，请稍后再试',
+    ],
+    ['msg null', '{"code":401,"msg":null}', '请求失败'],
+    ['msg missing', '{"code":401}', '请求失败'],
+    ['msg 7', '{"code":400,"msg":7}', '7'],
+    ['an empty msg', '{"code":400,"msg":""}', ''],
+    ['no code', '{"msg":"坏了"}', '坏了'],
+  ])('%s raises ApiException', async (_, body, msg) => {
+    reply = { body };
+    const error = await Api.request('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).msg).toBe(msg);
+    expect(String(error)).toBe(msg);
+    expect(errorText(error)).toBe(msg);
+  });
+
+  it.each([
+    [
+      'an HTML page',
+      { status: 502, body: '<html><body>Bad gateway</body></html>', contentType: 'text/html' },
+      SyntaxError,
+    ],
+    ['an empty body', { body: '' }, SyntaxError],
+    [
+      'malformed UTF-8',
+      { body: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]) },
+      TypeError,
+    ],
+    ['a JSON array', { body: '[1,2]' }, ReplyShapeError],
+    ['a JSON number', { body: '200' }, ReplyShapeError],
+    ['JSON null', { body: 'null' }, ReplyShapeError],
+    [
+      'nesting deeper than the reader takes',
+      { body: '['.repeat(MAX_DEPTH + 1) + ']'.repeat(MAX_DEPTH + 1) },
+      SyntaxError,
+    ],
+    [
+      'a reply over the size cap',
+      { body: `{"code":200,"data":"${'x'.repeat(5 * 1024 * 1024)}"}` },
+      SyntaxError,
+    ],
+  ])('%s fails with a readable error that is not ApiException', async (_, r, kind) => {
+    reply = r;
+    const error = await Api.request('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect(error).not.toBeInstanceOf(ApiException);
+    const text = errorText(error);
+    expect(text.length).toBeGreaterThan(3);
+    expect(text).not.toContain('[object');
+  });
+
+  it('passes a transport failure through unchanged', async () => {
+    const saved = Api.baseUrl;
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    Api.baseUrl = `http://127.0.0.1:${port}`;
+    try {
+      const error = await Api.request('/x').catch((e: unknown) => e);
+      // fetch's own error, from Node's realm
+      expect((error as Error).name).toBe('TypeError');
+      expect(error).not.toBeInstanceOf(ApiException);
+      expect(errorText(error)).not.toContain('[object');
+    } finally {
+      Api.baseUrl = saved;
+    }
+  });
+
+  it('gives up after the time limit with a readable error', async () => {
+    const saved = Api.baseUrl;
+    const hanging = createServer(() => undefined);
+    await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+    Api.baseUrl = `http://127.0.0.1:${(hanging.address() as AddressInfo).port}`;
+    Api.timeoutMs = 200;
+    try {
+      const error = await Api.request('/x').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(TimeoutError);
+      expect(errorText(error)).toBe('请求超时（0.2 秒无响应）');
+    } finally {
+      Api.timeoutMs = 30_000;
+      Api.baseUrl = saved;
+      hanging.closeAllConnections();
+      await new Promise((resolve) => hanging.close(resolve));
+    }
+  });
+});
+
+describe('endpoints', () => {
+  const id = 1234567890123456789n;
+  const cases: [string, () => Promise<unknown>, string, string, string][] = [
+    ['home', E.getHome, 'GET', '/api/app/home', ''],
+    ['profile', E.getProfile, 'GET', '/api/app/profile', ''],
+    [
+      'change password',
+      () => E.changePassword(' old', ''),
+      'POST',
+      '/api/app/change-password',
+      '{"oldPassword":" old","newPassword":""}',
+    ],
+    ['all services', E.getServices, 'GET', '/api/app/services', ''],
+    [
+      'a category',
+      () => E.getCategoryServices('MATERNITY'),
+      'GET',
+      '/api/app/services?category=MATERNITY',
+      '',
+    ],
+    ['service detail', () => E.getServiceDetail(id), 'GET', `/api/app/services/${id}`, ''],
+    ['addresses', E.getAddresses, 'GET', '/api/app/addresses', ''],
+    [
+      'create order',
+      () =>
+        E.createOrder({
+          serviceItemId: id,
+          storeId: 2n,
+          appointDate: '2025-03-07',
+          appointStart: '15:00',
+          appointEnd: '10:00',
+          quantity: 25,
+          addressId: 3n,
+        }),
+      'POST',
+      '/api/orders',
+      `{"serviceItemId":${id},"storeId":2,"appointDate":"2025-03-07","appointStart":"15:00","appointEnd":"10:00","quantity":25,"addressId":3,"source":"APP","payType":"WECHAT"}`,
+    ],
+    ['pay', () => E.payOrder(id), 'POST', `/api/orders/${id}/pay?payType=WECHAT`, ''],
+    [
+      'verify',
+      () => E.postOrderAction(E.verifyOrderPath(id, '12 &x=1#')),
+      'POST',
+      `/api/orders/${id}/verify?code=12%20%26x%3D1%23&verifyType=CUSTOMER`,
+      '',
+    ],
+    [
+      'verify without a code',
+      () => E.postOrderAction(E.verifyOrderPath(id, undefined)),
+      'POST',
+      `/api/orders/${id}/verify?code=null&verifyType=CUSTOMER`,
+      '',
+    ],
+    [
+      'cancel',
+      () => E.postOrderAction(E.cancelOrderPath(id)),
+      'POST',
+      `/api/orders/${id}/cancel?reason=APP_CANCEL`,
+      '',
+    ],
+    [
+      'after-sale',
+      () => E.requestAfterSale(id, '  '),
+      'POST',
+      `/api/orders/${id}/aftersale`,
+      '{"type":"REWORK","reason":"  "}',
+    ],
+    [
+      'review',
+      () => E.postReview(id, 3, ''),
+      'POST',
+      '/api/app/reviews',
+      `{"orderId":${id},"score":3,"content":""}`,
+    ],
+    ['order list', E.getOrders, 'GET', '/api/app/orders?pageNum=1&pageSize=50', ''],
+    ['order detail', () => E.getOrderDetail(id), 'GET', `/api/app/orders/${id}`, ''],
+    ['cards', E.getCards, 'GET', '/api/app/cards', ''],
+    ['card types', E.getCardTypes, 'GET', '/api/app/card-types', ''],
+    ['open card', () => E.openCard(id), 'POST', '/api/app/cards/open', `{"cardTypeId":${id}}`],
+    [
+      'recharge',
+      () => E.rechargeCard(id, '500'),
+      'POST',
+      `/api/app/cards/${id}/recharge`,
+      '{"amount":"500"}',
+    ],
+    [
+      'recharge emptied',
+      () => E.rechargeCard(id, ''),
+      'POST',
+      `/api/app/cards/${id}/recharge`,
+      '{"amount":""}',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_, call, method, url, body) => {
+    await call();
+    const [r] = received;
+    expect([r!.method, r!.url, r!.body.toString('utf8')]).toEqual([method, url, body]);
+  });
+});

@@ -1,0 +1,61 @@
+import { idOf, isTrue, money, parseJson, stringifyJson, textOf, textOr } from './json';
+
+describe('text form of server values', () => {
+  it.each([
+    ['100', '100'],
+    ['100.00', '100.0'],
+    ['128.0', '128.0'],
+    ['99.5', '99.5'],
+    ['-0.0', '-0.0'],
+    ['0.1', '0.1'],
+    ['1e5', '100000.0'],
+    ['1.5e-7', '1.5e-7'],
+    ['12345678901234567890', '12345678901234567890'],
+    ['-9007199254740993', '-9007199254740993'],
+    ['true', 'true'],
+    ['false', 'false'],
+    ['null', 'null'],
+    ['"500.00"', '500.00'],
+    ['""', ''],
+  ])('%s prints %s', (literal, text) => {
+    expect(textOf(parseJson(literal))).toBe(text);
+  });
+
+  it('prints a missing value as null, and money with ¥', () => {
+    expect(textOf(undefined)).toBe('null');
+    expect(money(undefined)).toBe('¥null');
+    expect(money(parseJson('128.00'))).toBe('¥128.0');
+    expect(money(parseJson('199'))).toBe('¥199');
+  });
+
+  it('uses a fall-back only for missing or null', () => {
+    expect(textOr(undefined, '-')).toBe('-');
+    expect(textOr(null, '-')).toBe('-');
+    expect(textOr('', '-')).toBe('');
+    expect(textOr(0n, '-')).toBe('0');
+  });
+});
+
+describe('reader and writer', () => {
+  it('keeps integers exact at any size and apart from doubles', () => {
+    const v = parseJson('{"id":1234567890123456789,"n":100,"f":100.00}');
+    expect(v).toEqual({ id: 1234567890123456789n, n: 100n, f: 100 });
+    expect(stringifyJson(v)).toBe('{"id":1234567890123456789,"n":100,"f":100}');
+  });
+
+  it('keeps key order and writes non-ASCII as itself, compactly', () => {
+    const text = '{"z":1,"a":"中文","m":[true,null,{"k":"\\"q\\""}]}';
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+
+  it('counts only the boolean true as a flag, only bigint as an id', () => {
+    expect([true, 'true', 1n, null, undefined].map((v) => isTrue(v))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect([7n, 7, '7', null].map((v) => idOf(v))).toEqual([7n, undefined, undefined, undefined]);
+  });
+});
