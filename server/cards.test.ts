@@ -1,0 +1,137 @@
+import type { RunningServer } from './app';
+import { SEED } from './seed';
+import { arr, Client, day, HAN, obj, plain, signIn, testServer } from './test_support';
+
+let server: RunningServer;
+let demo: Client;
+
+beforeAll(async () => {
+  server = await testServer();
+  demo = await signIn(server.url);
+});
+afterAll(() => server.close());
+
+const cardText = async (id: string) => {
+  const raw = (await demo.get('/app/cards')).text;
+  const m = new RegExp(`"id":${id},[^}]*"balance":([0-9.]+),"remainTimes":(\\d+)`).exec(raw);
+  if (!m) throw new Error(`card ${id} not listed`);
+  return { balance: m[1], remainTimes: m[2] };
+};
+
+describe('opening cards', () => {
+  test.each([
+    ['stored value', SEED.cardTypes.storedValue[0]!, 'STORED_VALUE', '1100.00', 0],
+    ['visits', SEED.cardTypes.times[0]!, 'TIMES', '0.00', 10],
+  ])(
+    'a %s card holds what its type gives, for one year',
+    async (_name, typeId, cardType, balance, times) => {
+      const before = arr(await demo.ok('GET', '/app/cards')).length;
+      const r = await demo.post('/app/cards/open', { cardTypeId: BigInt(typeId) });
+      expect(r.code).toBe(200);
+      const cards = arr(await demo.ok('GET', '/app/cards')).map(obj);
+      expect(cards).toHaveLength(before + 1);
+      const card = cards.at(-1)!;
+      expect(plain(card)).toMatchObject({
+        cardType,
+        status: 'ACTIVE',
+        remainTimes: times,
+        validTo: day(365),
+      });
+      expect(typeof card.id === 'bigint' && card.id > 2n ** 53n).toBe(true);
+      expect((await cardText(String(card.id))).balance).toBe(balance);
+      const profile = obj(await demo.ok('GET', '/app/profile'));
+      expect(arr(profile.cards)).toHaveLength(before + 1);
+    },
+  );
+
+  test('an unknown card type is refused', async () => {
+    const r = await demo.post('/app/cards/open', { cardTypeId: 1399999999999999999n });
+    expect([r.code, r.msg]).toEqual([404, '卡类型不存在']);
+  });
+});
+
+describe('recharging', () => {
+  const card = SEED.cards.storedValue.id;
+
+  test.each([
+    ['500', '1788.50'],
+    ['0.01', '1788.51'],
+    ['0.5', '1789.01'],
+    ['50000', '51789.01'],
+    ['49999.99', '101789.00'],
+  ])('"%s" is added exactly: balance %s', async (amount, balance) => {
+    expect((await demo.post(`/app/cards/${card}/recharge`, { amount })).code).toBe(200);
+    expect((await cardText(card)).balance).toBe(balance);
+  });
+
+  test.each([
+    ['', '请输入充值金额'],
+    ['0', '充值金额须大于0'],
+    ['0.00', '充值金额须大于0'],
+    ['50000.01', '单次充值金额不能超过50000元'],
+    ['100000', '单次充值金额不能超过50000元'],
+    ['-5', null],
+    ['12.345', null],
+    ['1e3', null],
+    [' 500', null],
+    ['500元', null],
+    ['.5', null],
+    ['NaN', null],
+  ])('"%s" is refused and the balance stays', async (amount, msg) => {
+    const before = await cardText(card);
+    const r = await demo.post(`/app/cards/${card}/recharge`, { amount });
+    expect(r.code).toBe(400);
+    if (msg) expect(r.msg).toBe(msg);
+    expect(String(r.msg)).toMatch(HAN);
+    expect(await cardText(card)).toEqual(before);
+  });
+
+  test('a visits card cannot be recharged', async () => {
+    const before = await cardText(SEED.cards.times.id);
+    const r = await demo.post(`/app/cards/${SEED.cards.times.id}/recharge`, { amount: '500' });
+    expect([r.code, r.msg]).toEqual([409, '次卡不支持充值']);
+    expect(await cardText(SEED.cards.times.id)).toEqual(before);
+  });
+
+  test.each([['1399999999999999999'], ['abc'], ['99999999999999999999']])(
+    'card id %s: 会员卡不存在',
+    async (id) => {
+      const r = await demo.post(`/app/cards/${id}/recharge`, { amount: '500' });
+      expect([r.code, r.msg]).toEqual([404, '会员卡不存在']);
+    },
+  );
+});
+
+describe('changing the password', () => {
+  const account = SEED.otherCustomer;
+
+  test.each([
+    ['a wrong old password', '000000', 'abcdef', '原密码错误'],
+    ['a new one that is too short', account.password, '12345', '新密码至少6位'],
+  ])('%s is refused and nothing changes', async (_name, oldPassword, newPassword, msg) => {
+    const c = await signIn(server.url, account);
+    const r = await c.post('/app/change-password', { oldPassword, newPassword });
+    expect([r.code, r.msg]).toEqual([400, msg]);
+    expect((await c.get('/app/profile')).code).toBe(200);
+    await signIn(server.url, account); // old password still works
+  });
+
+  test('success ends every session of that customer, and only the new password signs in', async () => {
+    const a = await signIn(server.url, account);
+    const b = await signIn(server.url, account);
+    const r = await a.post('/app/change-password', {
+      oldPassword: account.password,
+      newPassword: '新的密码123',
+    });
+    expect(r.code).toBe(200);
+    for (const c of [a, b]) {
+      const after = await c.get('/app/profile');
+      expect([after.code, after.msg]).toEqual([401, '登录已过期，请重新登录']);
+    }
+    await expect(signIn(server.url, account)).rejects.toThrow('账号或密码错误');
+    const fresh = await signIn(server.url, { ...account, password: '新的密码123' });
+    expect((await fresh.get('/app/profile')).code).toBe(200);
+    // other customers keep their sessions
+    expect((await demo.get('/app/profile')).code).toBe(200);
+  });
+});
