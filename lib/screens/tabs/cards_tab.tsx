@@ -209,7 +209,12 @@ function RechargeDialog({ onClose }: { onClose: (amount: string | null) => void 
         <Button mode="text" onPress={() => onClose(null)}>
           取消
         </Button>
-        <Button mode="contained" onPress={() => onClose(amount)} style={styles.confirm}>
+        <Button
+          mode="contained"
+          onPress={() => onClose(amount)}
+          style={styles.confirm}
+          contentStyle={styles.confirmContent}
+        >
           确认
         </Button>
       </Dialog.Actions>
@@ -237,4 +242,5 @@ const styles = StyleSheet.create({
   price: { color: palette.amountRed, fontWeight: 'bold', fontSize: 16 },
   dialog: { borderRadius: 24 },
   confirm: { marginLeft: 8 },
+  confirmContent: { paddingHorizontal: 12 },
 });
