@@ -11,6 +11,12 @@ const esmPackages = [
   'lossless-json',
   '@material/material-color-utilities',
   '@material-symbols/.*',
+  // ES-module copies nested under react-native-paper-dates
+  'color',
+  'color-string',
+  'color-name',
+  'color-convert',
+  'simple-swizzle',
 ];
 
 module.exports = {
@@ -23,6 +29,7 @@ module.exports = {
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
       moduleNameMapper: { '\\.svg$': '<rootDir>/jest/svg_mock.js' },
       setupFiles: ['<rootDir>/jest/setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/after_env.js'],
     },
     {
       displayName: 'server',
