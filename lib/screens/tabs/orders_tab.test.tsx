@@ -121,9 +121,11 @@ describe('OrdersTab', () => {
   });
 
   it('refreshes from the list, keeping it until the newest load arrives', async () => {
-    const replies = [deferred<JsonValue>(), deferred<JsonValue>()];
+    const [older, newer] = [deferred<JsonValue>(), deferred<JsonValue>()];
     let n = 0;
-    const calls = fakeServer({ [LIST]: () => (n++ === 0 ? page(FIRST) : replies[n - 2].promise) });
+    const calls = fakeServer({
+      [LIST]: () => (n++ === 0 ? page(FIRST) : (n === 2 ? older : newer).promise),
+    });
     renderInApp(<OrdersTab />);
     await screen.findByTestId('orders-list');
 
@@ -135,10 +137,10 @@ describe('OrdersTab', () => {
     expect(cards()).toHaveLength(1);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
 
-    await act(async () => replies[1].resolve(page(`{"id": 5, "serviceName": "新订单"}, ${FIRST}`)));
+    await act(async () => newer.resolve(page(`{"id": 5, "serviceName": "新订单"}, ${FIRST}`)));
     expect(cards().map((c) => textsIn(c)[0])).toEqual(['新订单', '日常保洁（2小时）']);
     // the replaced load comes back last and is ignored
-    await act(async () => replies[0].resolve(page('')));
+    await act(async () => older.resolve(page('')));
     expect(cards()).toHaveLength(2);
     expect(screen.queryByText('暂无订单')).toBeNull();
   });

@@ -1,0 +1,295 @@
+import { act, fireEvent, waitFor } from '@testing-library/react-native';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import { ApiException } from '../api/api';
+import type { JsonValue } from '../api/json';
+import { type Call, deferred, fakeServer, json, renderRoute, screen } from '../ui/test_utils';
+import { addressLine, BAD_ORDER_ID_TEXT } from './booking_screen';
+
+// The calendar is the library's; here only what the form hands it and takes back matters.
+jest.mock('react-native-paper-dates', () => ({
+  DatePickerModal: jest.fn(() => null),
+  registerTranslation: jest.fn(),
+  en: { save: 'Save' },
+}));
+const registered = jest.mocked(registerTranslation).mock.calls.slice();
+
+afterEach(() => jest.restoreAllMocks());
+
+const ITEM_PATH = 'GET /app/services/1300040000000000001';
+const PARAMS = { serviceItemId: '1300040000000000001' };
+const CREATE = 'POST /orders';
+const PAY = 'POST /orders/1300080000000000042/pay?payType=WECHAT';
+
+const SERVICE = `{
+  "item": {"id": 1300040000000000001, "name": "日常保洁（2小时）", "duration": 120, "price": 99.5},
+  "checklists": [],
+  "stores": [
+    {"id": 1300030000000000002, "name": "滨江星光店"},
+    {"id": 1300030000000000003, "name": "拱墅运河店"}
+  ]
+}`;
+const ADDRESSES = `[
+  {"id": 1300060000000000001, "label": "家", "province": "浙江省", "city": "杭州市",
+   "district": "西湖区", "detail": "文一西路 522 号"},
+  {"id": 1300060000000000002, "label": "公司", "province": "浙江省", "city": "杭州市",
+   "district": "滨江区", "detail": "网商路 599 号"}
+]`;
+const CREATED = json('{"id": 1300080000000000042, "orderNo": "TV1"}');
+
+// 6 March 2025, 10:00 local time: the form's first date is the 7th.
+const OPENED = new Date(2025, 2, 6, 10, 0).getTime();
+const DAY = 24 * 3600 * 1000;
+
+/** A clock that starts at OPENED and runs on: animations wait on it. */
+function startClock() {
+  const realNow = Date.now.bind(Date);
+  const start = realNow();
+  jest.spyOn(Date, 'now').mockImplementation(() => OPENED + (realNow() - start));
+}
+
+type Routes = Parameters<typeof fakeServer>[0];
+
+async function openForm(more: Routes = {}, service = SERVICE, addresses = ADDRESSES) {
+  startClock();
+  const calls = fakeServer({
+    [ITEM_PATH]: json(service),
+    'GET /app/addresses': json(addresses),
+    ...more,
+  });
+  renderRoute('Booking', PARAMS);
+  await screen.findByText('微信支付并提交');
+  return calls;
+}
+
+/** A press whose request may stay pending: let the press settle, then flush the updates. */
+async function press(node: ReturnType<typeof screen.getByText>) {
+  fireEvent.press(node);
+  await act(async () => {});
+}
+
+const posts = (calls: Call[]) => calls.filter((c) => c.method === 'POST');
+const submitButton = () => screen.getByRole('button', { name: /微信支付并提交|提交中…/ });
+
+/** Opens a field's menu and picks an entry; waits for the menu to go, as entries repeat. */
+async function choose(field: string, entry: string) {
+  fireEvent.press(screen.getByTestId(field));
+  fireEvent.press(screen.getByRole('menuitem', { name: entry }));
+  await waitFor(() => expect(screen.queryAllByRole('menuitem')).toEqual([]));
+  expect(screen.getByTestId(field)).toHaveTextContent(entry, { exact: false });
+}
+
+describe('BookingScreen', () => {
+  it('loads the item, then the addresses, and preselects the first of each', async () => {
+    startClock();
+    const item = deferred<JsonValue>();
+    const calls = fakeServer({
+      [ITEM_PATH]: () => item.promise,
+      'GET /app/addresses': json(ADDRESSES),
+    });
+    renderRoute('Booking', PARAMS);
+    expect(screen.getByText('预约服务')).toBeTruthy();
+    expect(await screen.findByTestId('loading')).toBeTruthy();
+    expect(calls.map((c) => c.path)).toEqual(['/app/services/1300040000000000001']);
+
+    await act(async () => item.resolve(json(SERVICE)));
+    await screen.findByText('微信支付并提交');
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual([
+      'GET /app/services/1300040000000000001',
+      'GET /app/addresses',
+    ]);
+    expect(screen.getByText('日常保洁（2小时）')).toBeTruthy();
+    expect(screen.getByText('120 分钟')).toBeTruthy();
+    expect(screen.getByText('¥99.5')).toBeTruthy();
+    expect(screen.getByText('滨江星光店')).toBeTruthy();
+    expect(screen.getByText('家 浙江省杭州市西湖区文一西路 522 号')).toBeTruthy();
+    expect(screen.getByText('预约日期')).toBeTruthy();
+    expect(screen.getByText('2025-03-07')).toBeTruthy();
+    expect(screen.getByText('09:00')).toBeTruthy();
+    expect(screen.getByText('12:00')).toBeTruthy();
+    expect(screen.getByTestId('quantity')).toHaveTextContent('1');
+    expect(screen.queryByTestId('booking-error')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a whole price written with decimals',
+      '{"name": "钟点工", "duration": 60, "price": 100.00}',
+      '60 分钟',
+      '¥100.0',
+    ],
+    ['a missing duration and price', '{"name": "钟点工"}', 'null 分钟', '¥null'],
+  ])('prints %s as sent', async (_, item, duration, price) => {
+    await openForm({}, `{"item": ${item}, "stores": []}`);
+    expect(screen.getByText(duration)).toBeTruthy();
+    expect(screen.getByText(price)).toBeTruthy();
+  });
+
+  it.each([
+    ['the item fails', { [ITEM_PATH]: new ApiException('服务不存在') }, 1],
+    ['the item reply has no item', { [ITEM_PATH]: json('{"stores": []}') }, 2],
+    ['the addresses fail', { 'GET /app/addresses': new TypeError('Network request failed') }, 2],
+    ['the addresses are not a list', { 'GET /app/addresses': json('{"records": []}') }, 2],
+  ])('stays on the indicator when %s', async (_, routes: Routes, requests) => {
+    const calls = fakeServer({
+      [ITEM_PATH]: json(SERVICE),
+      'GET /app/addresses': json(ADDRESSES),
+      ...routes,
+    });
+    renderRoute('Booking', PARAMS);
+    await act(async () => {});
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.queryByText('微信支付并提交')).toBeNull();
+    expect(screen.queryByText('服务不存在')).toBeNull();
+    expect(calls).toHaveLength(requests);
+  });
+
+  it('sends the choices in the order body, then pays and opens the new order', async () => {
+    const calls = await openForm({ [CREATE]: CREATED, [PAY]: null });
+    await choose('store-field', '拱墅运河店');
+    await choose('address-field', '公司 浙江省杭州市滨江区网商路 599 号');
+    await choose('start-field', '15:00');
+    await choose('end-field', '10:00');
+    fireEvent.press(screen.getByTestId('quantity-minus'));
+    expect(screen.getByTestId('quantity')).toHaveTextContent('1');
+    for (let i = 0; i < 24; i++) fireEvent.press(screen.getByTestId('quantity-plus'));
+    expect(screen.getByTestId('quantity')).toHaveTextContent('25');
+
+    // the price shown does not follow the quantity
+    expect(screen.getByText('¥99.5')).toBeTruthy();
+
+    await act(async () => fireEvent.press(submitButton()));
+    expect(posts(calls)).toEqual([
+      {
+        method: 'POST',
+        path: '/orders',
+        body:
+          '{"serviceItemId":1300040000000000001,"storeId":1300030000000000003,' +
+          '"appointDate":"2025-03-07","appointStart":"15:00","appointEnd":"10:00","quantity":25,' +
+          '"addressId":1300060000000000002,"source":"APP","payType":"WECHAT"}',
+      },
+      { method: 'POST', path: '/orders/1300080000000000042/pay?payType=WECHAT', body: undefined },
+    ]);
+    expect(await screen.findByText('OrderDetail {"orderId":"1300080000000000042"}')).toBeTruthy();
+    expect(screen.queryByText('预约服务')).toBeNull();
+  });
+
+  it('offers a calendar from today to 60 days ahead and sends the chosen day', async () => {
+    const calls = await openForm({ [CREATE]: CREATED, [PAY]: null });
+    expect(registered).toEqual([['en', en]]);
+    const picker = () => ({ props: jest.mocked(DatePickerModal).mock.lastCall![0] as any });
+    expect(picker().props.visible).toBe(false);
+    fireEvent.press(screen.getByText('预约日期'));
+    expect(picker().props).toMatchObject({ visible: true, mode: 'single', locale: 'en' });
+    const { date, validRange } = picker().props;
+    // tomorrow, counted from the opening; the range from now to 60 days on
+    expect(date.getTime() - OPENED).toBeGreaterThanOrEqual(DAY);
+    expect(date.getTime() - OPENED).toBeLessThan(DAY + 5000);
+    expect(validRange.startDate.getTime() - OPENED).toBeGreaterThanOrEqual(0);
+    expect(validRange.startDate.getTime() - OPENED).toBeLessThan(5000);
+    expect(validRange.endDate.getTime() - validRange.startDate.getTime()).toBe(60 * DAY);
+
+    act(() => picker().props.onDismiss());
+    expect(picker().props.visible).toBe(false);
+    expect(screen.getByText('2025-03-07')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('预约日期'));
+    act(() => picker().props.onConfirm({ date: new Date(2025, 3, 5) }));
+    expect(picker().props.visible).toBe(false);
+    expect(screen.getByText('2025-04-05')).toBeTruthy();
+    fireEvent.press(screen.getByText('预约日期'));
+    expect(picker().props.date).toEqual(new Date(2025, 3, 5));
+    act(() => picker().props.onDismiss());
+
+    await act(async () => fireEvent.press(submitButton()));
+    expect(posts(calls)[0]?.body).toContain('"appointDate":"2025-04-05"');
+  });
+
+  it.each([
+    ['no stores and no addresses', '{"item": {"name": "陪诊"}}', '[]', '请选择门店'],
+    ['no stores', '{"item": {"name": "陪诊"}, "stores": null}', ADDRESSES, '请选择门店'],
+    ['no addresses', SERVICE, '[]', '请先添加服务地址'],
+  ])('with %s sends nothing and says why', async (_, service, addresses, message) => {
+    const calls = await openForm({}, service, addresses);
+    const empty = message === '请选择门店' ? 'store-field' : 'address-field';
+    // an empty field shows its label and does not open
+    expect(screen.getByTestId(empty)).toBeDisabled();
+    expect(screen.getByTestId(empty)).toHaveTextContent(
+      empty === 'store-field' ? '服务门店' : '服务地址',
+    );
+
+    await act(async () => fireEvent.press(submitButton()));
+    expect(screen.getByTestId('booking-error')).toHaveTextContent(message);
+    expect(posts(calls)).toEqual([]);
+    // the line stays while fields change, until the next press
+    fireEvent.press(screen.getByTestId('quantity-plus'));
+    expect(screen.getByTestId('booking-error')).toHaveTextContent(message);
+  });
+
+  it('disables the button while submitting and keeps the form when payment is refused', async () => {
+    const created = deferred<JsonValue>();
+    let orders = 0;
+    const calls = await openForm({
+      // the second order stays pending
+      [CREATE]: () => (orders++ === 0 ? created.promise : new Promise<JsonValue>(() => {})),
+      [PAY]: new ApiException('余额不足'),
+    });
+    await press(submitButton());
+    expect(screen.getByText('提交中…')).toBeTruthy();
+    expect(submitButton()).toBeDisabled();
+    await press(submitButton());
+    expect(posts(calls)).toHaveLength(1);
+
+    await act(async () => created.resolve(CREATED));
+    expect(posts(calls).map((c) => c.path)).toEqual([
+      '/orders',
+      '/orders/1300080000000000042/pay?payType=WECHAT',
+    ]);
+    expect(screen.getByTestId('booking-error')).toHaveTextContent('余额不足');
+    expect(screen.getByTestId('booking-error')).toHaveStyle({ color: '#D32F2F' });
+    expect(submitButton()).toBeEnabled();
+    expect(submitButton()).toHaveTextContent('微信支付并提交');
+    expect(screen.getByText('预约服务')).toBeTruthy();
+
+    // a second press clears the line and creates a second order
+    await press(submitButton());
+    expect(screen.queryByTestId('booking-error')).toBeNull();
+    expect(posts(calls).map((c) => c.path)).toEqual([
+      '/orders',
+      '/orders/1300080000000000042/pay?payType=WECHAT',
+      '/orders',
+    ]);
+  });
+
+  it.each([
+    ['a created order without an integer id', json('{"id": "42"}'), BAD_ORDER_ID_TEXT],
+    ['a refused order', new ApiException('该时段已约满'), '该时段已约满'],
+    ['a lost connection', new TypeError('Network request failed'), 'Network request failed'],
+  ])('shows %s in red and pays nothing', async (_, reply, text) => {
+    const calls = await openForm({ [CREATE]: reply as JsonValue, [PAY]: null });
+    await act(async () => fireEvent.press(submitButton()));
+    expect(screen.getByTestId('booking-error')).toHaveTextContent(text);
+    expect(posts(calls).map((c) => c.path)).toEqual(['/orders']);
+    expect(submitButton()).toBeEnabled();
+  });
+});
+
+describe('addressLine', () => {
+  it.each([
+    [
+      '{"label": "家", "province": "浙江省", "city": "杭州市", "district": "西湖区", "detail": "1 号"}',
+      '家 浙江省杭州市西湖区1 号',
+    ],
+    [
+      '{"label": "家", "city": "杭州市", "district": "西湖区", "detail": "1 号"}',
+      '家 杭州市西湖区1 号',
+    ],
+    [
+      '{"province": "浙江省", "city": null, "district": "西湖区", "detail": "1 号"}',
+      ' 浙江省西湖区1 号',
+    ],
+    ['{"label": 2, "detail": true}', '2 true'],
+  ])('%s reads %j', (address, line) => {
+    expect(addressLine(json(address))).toBe(line);
+  });
+});

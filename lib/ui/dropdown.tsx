@@ -1,0 +1,128 @@
+import { useState } from 'react';
+import { LayoutChangeEvent, Pressable, StyleSheet } from 'react-native';
+import { Menu, Icon as PaperIcon, Text, useTheme } from 'react-native-paper';
+
+import { SCREEN_BACKGROUND } from './theme';
+
+export interface DropdownEntry<T> {
+  value: T;
+  label: string;
+}
+
+export interface DropdownProps<T> {
+  label: string;
+  entries: DropdownEntry<T>[];
+  /** The chosen value; the field shows only its label when no entry has it. */
+  value: T | undefined;
+  onSelect: (value: T) => void;
+  /** Behind the floating label, so that it cuts the outline like a text field's does. */
+  background?: string;
+  testID?: string;
+}
+
+/**
+ * A labelled choice among fixed entries: an anchor drawn like an outlined text field and a
+ * menu of the entries. With no entries there is nothing to choose, so it does not open.
+ */
+export function Dropdown<T>({
+  label,
+  entries,
+  value,
+  onSelect,
+  background = SCREEN_BACKGROUND,
+  testID,
+}: DropdownProps<T>) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const chosen = entries.find((e) => e.value === value);
+  const empty = entries.length === 0;
+
+  const anchor = (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: empty, expanded: open }}
+      disabled={empty}
+      onPress={() => setOpen(true)}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      style={[
+        styles.field,
+        {
+          borderColor: open ? theme.colors.primary : theme.colors.outline,
+          borderWidth: open ? 2 : 1,
+          borderRadius: theme.roundness,
+        },
+      ]}
+    >
+      {chosen ? (
+        <>
+          <Text
+            variant="bodySmall"
+            style={[styles.floatingLabel, { backgroundColor: background }]}
+            numberOfLines={1}
+          >
+            {label}
+          </Text>
+          <Text variant="bodyLarge" style={styles.value} numberOfLines={1} ellipsizeMode="tail">
+            {chosen.label}
+          </Text>
+        </>
+      ) : (
+        <Text
+          variant="bodyLarge"
+          style={[styles.value, { color: theme.colors.onSurfaceVariant }]}
+          numberOfLines={1}
+        >
+          {label}
+        </Text>
+      )}
+      {empty ? null : (
+        <PaperIcon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
+      )}
+    </Pressable>
+  );
+
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={anchor}
+      anchorPosition="bottom"
+      contentStyle={width === undefined ? undefined : { width }}
+    >
+      {entries.map((e, i) => (
+        <Menu.Item
+          key={i}
+          title={e.label}
+          // Entries as wide as the field, not the menu's usual cap.
+          style={width === undefined ? undefined : { maxWidth: width }}
+          contentStyle={width === undefined ? undefined : { maxWidth: width - 32 }}
+          onPress={() => {
+            setOpen(false);
+            onSelect(e.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 12,
+  },
+  floatingLabel: {
+    position: 'absolute',
+    top: -9,
+    left: 10,
+    paddingHorizontal: 4,
+    maxWidth: '90%',
+  },
+  value: { flex: 1, marginRight: 8 },
+});
