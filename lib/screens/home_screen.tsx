@@ -1,10 +1,110 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { type ComponentType, useState } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { BottomNavigation, Text } from 'react-native-paper';
+
+import { Icon, type SymbolName } from '../ui/icons';
+import { CardsTab } from './tabs/cards_tab';
+import { HomeTab } from './tabs/home_tab';
+import { OrdersTab } from './tabs/orders_tab';
+import { ProfileTab } from './tabs/profile_tab';
+import { ServicesTab } from './tabs/services_tab';
+
+interface Destination {
+  key: string;
+  title: string;
+  accessibilityLabel: string;
+  testID: string;
+  icon: SymbolName;
+  selectedIcon: SymbolName;
+  Tab: ComponentType;
+}
+
+const destination = (
+  key: string,
+  title: string,
+  icon: SymbolName,
+  selectedIcon: SymbolName,
+  Tab: ComponentType,
+): Destination => ({
+  key,
+  title,
+  accessibilityLabel: title,
+  testID: `tab-${key}`,
+  icon,
+  selectedIcon,
+  Tab,
+});
+
+export const DESTINATIONS: readonly Destination[] = [
+  destination('home', '首页', 'home_outlined', 'home', HomeTab),
+  destination('services', '服务', 'cleaning_services_outlined', 'cleaning_services', ServicesTab),
+  destination('orders', '订单', 'receipt_long_outlined', 'receipt_long', OrdersTab),
+  destination('cards', '会员卡', 'card_membership_outlined', 'card_membership', CardsTab),
+  destination('profile', '我的', 'person_outline', 'person', ProfileTab),
+];
+
+// Hidden tabs keep their full layout, so a scrolled list keeps its offset: on the web
+// `display: none` would drop the scroll position, `visibility` keeps it.
+const HIDDEN: ViewStyle =
+  Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : { opacity: 0 };
 
 export function HomeScreen() {
+  const [index, setIndex] = useState(0);
+  const selectedKey = DESTINATIONS[index]!.key;
+
   return (
-    <View style={{ flex: 1 }}>
-      <Text>HomeScreen</Text>
+    <View style={styles.screen}>
+      <View style={styles.pages}>
+        {DESTINATIONS.map(({ key, Tab }, i) => {
+          const shown = i === index;
+          return (
+            <View
+              key={key}
+              testID={`page-${key}`}
+              style={[StyleSheet.absoluteFill, shown ? styles.front : HIDDEN]}
+              pointerEvents={shown ? 'auto' : 'none'}
+              aria-hidden={!shown}
+            >
+              <Tab />
+            </View>
+          );
+        })}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes: DESTINATIONS as Destination[] }}
+        onTabPress={({ route }) => {
+          const i = DESTINATIONS.findIndex((d) => d.key === route.key);
+          if (i !== -1 && i !== index) setIndex(i);
+        }}
+        // The bar draws a selected and an unselected layer and fades between them; only
+        // the layer that is showing gets content, so each destination has one icon and
+        // one label.
+        renderIcon={({ route, focused, color }) =>
+          focused === (route.key === selectedKey) ? (
+            <Icon name={focused ? route.selectedIcon : route.icon} size={24} color={color} />
+          ) : null
+        }
+        renderLabel={({ route, focused, color }) =>
+          focused === (route.key === selectedKey) ? (
+            <Text variant="labelMedium" selectable={false} style={[styles.label, { color }]}>
+              {route.title}
+            </Text>
+          ) : null
+        }
+        style={styles.bar}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  pages: { flex: 1 },
+  front: { zIndex: 1 },
+  label: { textAlign: 'center', backgroundColor: 'transparent' },
+  bar: {
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E6E2',
+  },
+});

@@ -1,12 +1,182 @@
-import { View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Loading, ScreenAppBar } from '../ui/widgets';
+import { Api, errorText } from '../api/api';
+import { buildSettings } from '../config';
+import { useMounted } from '../ui/mounted';
+import { useAppNavigation } from '../ui/navigation';
+import { palette } from '../ui/theme';
+
+const LOGO_GRADIENT = ['#22C55E', '#15803D'] as const;
 
 export function LoginScreen() {
+  const nav = useAppNavigation();
+  const mounted = useMounted();
+  const [demo] = useState(() => {
+    const s = buildSettings();
+    return { phone: s.demoPhone, password: s.demoPassword };
+  });
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [tenantCode, setTenantCode] = useState(() => Api.tenantCode);
+  const [phone, setPhone] = useState(demo.phone);
+  const [password, setPassword] = useState(demo.password);
+  // Two taps within one frame reach the handler before the buttons redraw as disabled.
+  const busy = useRef(false);
+
+  async function signIn(call: () => Promise<void>) {
+    if (busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    setError(null);
+    Api.tenantCode = tenantCode.trim();
+    try {
+      await call();
+      if (mounted()) nav.resetToHome();
+    } catch (e) {
+      if (mounted()) setError(errorText(e));
+    } finally {
+      busy.current = false;
+      if (mounted()) setLoading(false);
+    }
+  }
+
+  function login() {
+    // The password goes out exactly as typed: blanks may be part of it.
+    void signIn(() => Api.login(phone.trim(), password));
+  }
+
+  function wechat() {
+    void signIn(() => Api.wechatLogin());
+  }
+
   return (
-    <View style={{ flex: 1 }}>
-      <ScreenAppBar title="LoginScreen" />
-      <Loading />
-    </View>
+    <SafeAreaView style={styles.page}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
+          <LinearGradient
+            colors={LOGO_GRADIENT}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={styles.logo}
+            testID="login-logo"
+          >
+            <Text style={styles.logoText}>家</Text>
+          </LinearGradient>
+          <Text style={styles.heading}>欢迎回家</Text>
+          <Text style={styles.tagline}>专业家政服务 · 一键预约到家</Text>
+
+          <View style={styles.card}>
+            <TextInput
+              mode="outlined"
+              label="租户编码"
+              accessibilityLabel="租户编码"
+              testID="login-tenant"
+              value={tenantCode}
+              onChangeText={setTenantCode}
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={styles.field}
+            />
+            <TextInput
+              mode="outlined"
+              label="手机号"
+              accessibilityLabel="手机号"
+              testID="login-phone"
+              value={phone}
+              onChangeText={setPhone}
+              keyboardType="phone-pad"
+              textContentType="telephoneNumber"
+              autoComplete="tel"
+              style={styles.field}
+            />
+            <TextInput
+              mode="outlined"
+              label="密码"
+              accessibilityLabel="密码"
+              testID="login-password"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              textContentType="password"
+              autoComplete="current-password"
+              style={styles.field}
+            />
+            {error !== null ? (
+              <Text style={styles.error} testID="login-error" accessibilityRole="alert">
+                {error}
+              </Text>
+            ) : null}
+            <Button
+              mode="contained"
+              onPress={login}
+              disabled={loading}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              labelStyle={styles.buttonLabel}
+            >
+              {loading ? '登录中…' : '登 录'}
+            </Button>
+            <Button
+              mode="outlined"
+              onPress={wechat}
+              disabled={loading}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+            >
+              微信登录（开放平台 UnionID 互通）
+            </Button>
+            <Text style={styles.hint}>{`演示账号：${demo.phone} / ${demo.password}`}</Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.darkGreen },
+  fill: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'stretch', paddingHorizontal: 24, paddingVertical: 48 },
+  logo: {
+    width: 64,
+    height: 64,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'flex-start',
+  },
+  logoText: { color: '#FFFFFF', fontSize: 32, fontWeight: 'bold', lineHeight: 40 },
+  heading: {
+    color: '#FFFFFF',
+    fontSize: 30,
+    lineHeight: 40,
+    fontWeight: '800',
+    marginTop: 24,
+  },
+  tagline: { color: palette.paleGreen, fontSize: 15, marginTop: 6 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    padding: 20,
+    marginTop: 32,
+  },
+  field: { marginBottom: 12, backgroundColor: '#FFFFFF' },
+  error: { color: palette.errorRed, marginBottom: 12 },
+  button: { marginTop: 4, marginBottom: 8, borderRadius: 12 },
+  buttonContent: { height: 48 },
+  buttonLabel: { fontSize: 16 },
+  hint: { color: palette.grey, fontSize: 12, marginTop: 8 },
+});
