@@ -5,7 +5,14 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page, type Request } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+} from 'playwright-core';
 
 import { startServer } from '../server/app';
 
@@ -36,8 +43,11 @@ export interface SentRequest {
 }
 
 export interface AppSession {
+  /** The demo server's origin, which also serves the web app. */
   url: string;
   page: Page;
+  /** The page's browser context: its own storage, cookies and further pages. */
+  context: BrowserContext;
   /** Every API request the page sent, in order. */
   requests: SentRequest[];
   /** Console errors and uncaught exceptions seen so far. */
@@ -75,9 +85,12 @@ export interface StartOptions {
 
 /** A fresh demo server with its own data and a fresh browser context on its app. */
 export async function openApp(options: StartOptions = {}): Promise<AppSession> {
-  const webDir = path.join(ROOT, 'dist');
+  // E2E_WEB_DIR: a web build elsewhere, so that a run does not race a rebuild of dist/.
+  const webDir = process.env.E2E_WEB_DIR ?? path.join(ROOT, 'dist');
   if (!existsSync(path.join(webDir, 'index.html'))) {
-    throw new Error('No web build in dist/: run `npm run build:web` first (npm run e2e does)');
+    throw new Error(
+      `No web build in ${webDir}: run \`npm run build:web\` first (npm run e2e does)`,
+    );
   }
   const server = await startServer({
     memory: true,
@@ -91,7 +104,9 @@ export async function openApp(options: StartOptions = {}): Promise<AppSession> {
   const requests: SentRequest[] = [];
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+    if (message.type() !== 'error') return;
+    const where = message.location().url;
+    errors.push(`console: ${message.text()}${where ? ` (${where})` : ''}`);
   });
   page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
   page.on('request', (request: Request) => {
@@ -108,6 +123,7 @@ export async function openApp(options: StartOptions = {}): Promise<AppSession> {
   return {
     url: server.url,
     page,
+    context,
     requests,
     errors,
     screenshot: async (name) => {
@@ -120,14 +136,42 @@ export async function openApp(options: StartOptions = {}): Promise<AppSession> {
   };
 }
 
-/** Opens the app and signs in with the pre-filled demo account. */
+/** Opens the app and signs in with the pre-filled demo account; ends on "首页". */
 export async function signIn(app: AppSession): Promise<void> {
   await app.page.goto(app.url);
-  await app.page.getByText('登 录', { exact: true }).click();
-  await app.page.getByText('首页', { exact: true }).waitFor();
+  await app.page.getByRole('button', { name: '登 录', exact: true }).click();
+  await destination(app, '首页').and(app.page.locator('[aria-selected="true"]')).waitFor();
+}
+
+/** A destination of the shell's navigation bar, by its label. */
+export function destination(app: AppSession, label: string) {
+  return app.page.getByRole('tab', { name: label, exact: true });
+}
+
+/** Selects a destination of the shell and waits until it is the selected one. */
+export async function openTab(app: AppSession, label: string): Promise<void> {
+  const tab = destination(app, label);
+  await tab.click();
+  await tab.and(app.page.locator('[aria-selected="true"]')).waitFor();
 }
 
 /** The requests sent since `mark` (an index into `app.requests`). */
 export function requestsSince(app: AppSession, mark: number): SentRequest[] {
   return app.requests.slice(mark);
+}
+
+/**
+ * Waits until an element has finished fading in (its own opacity and its ancestors' all 1),
+ * so that a screenshot of a dialog or a message shows it as the user finally sees it.
+ */
+export async function untilOpaque(target: Locator): Promise<void> {
+  await target.waitFor();
+  const handle = await target.elementHandle();
+  await target.page().waitForFunction((el) => {
+    let opacity = 1;
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      opacity *= Number(getComputedStyle(node).opacity);
+    }
+    return opacity === 1;
+  }, handle);
 }

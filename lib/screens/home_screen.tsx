@@ -1,6 +1,6 @@
 import { type ComponentType, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { BottomNavigation, Text } from 'react-native-paper';
+import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon, type SymbolName } from '../ui/icons';
 import { CardsTab } from './tabs/cards_tab';
@@ -43,8 +43,8 @@ export const DESTINATIONS: readonly Destination[] = [
   destination('profile', '我的', 'person_outline', 'person', ProfileTab),
 ];
 
-// Hidden tabs keep their full layout, so a scrolled list keeps its offset: on the web
-// `display: none` would drop the scroll position, `visibility` keeps it.
+// Hidden tabs keep their full layout rather than collapsing to nothing, so their lists are
+// never laid out again at zero size and keep their scroll offsets.
 const HIDDEN: ViewStyle =
   Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : { opacity: 0 };
 
@@ -91,6 +91,16 @@ export function HomeScreen() {
             </Text>
           ) : null
         }
+        // The web build reads the selection from aria-selected, not accessibilityState.
+        renderTouchable={({ key, route: _route, children, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            aria-selected={touchable.accessibilityState?.selected ?? false}
+          >
+            {children}
+          </TouchableRipple>
+        )}
         style={styles.bar}
       />
     </View>

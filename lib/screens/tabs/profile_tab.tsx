@@ -10,7 +10,7 @@ import { useScreenMessage } from '../../ui/messages';
 import { useMounted } from '../../ui/mounted';
 import { useAppNavigation } from '../../ui/navigation';
 import { useScreenLoad } from '../../ui/screen_load';
-import { palette } from '../../ui/theme';
+import { palette, paperTheme } from '../../ui/theme';
 import { Loading, ScreenAppBar } from '../../ui/widgets';
 
 export const PRIVACY_TEXT =
@@ -298,5 +298,6 @@ const styles = StyleSheet.create({
   tileIcon: { justifyContent: 'center', paddingLeft: 8 },
   signOut: { color: palette.errorRed },
   footer: { color: palette.grey, textAlign: 'center', marginTop: 8 },
-  dialogField: { marginBottom: 12 },
+  // The dialog's own surface colour, so the label's notch in the outline does not show.
+  dialogField: { marginBottom: 12, backgroundColor: paperTheme.colors.elevation.level3 },
 });
