@@ -46,7 +46,7 @@ export function ServiceCard({
   onPress: () => void;
 }) {
   return (
-    <Card mode="contained" style={styles.card} onPress={onPress}>
+    <Card mode="contained" style={styles.card} onPress={onPress} testID="service-card">
       <List.Item
         title={textOr(item.name, '')}
         titleStyle={styles.bold}
@@ -113,7 +113,12 @@ export function CategoryScreen({ category }: { category: string }) {
           keyExtractor={(_, index) => String(index)}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => (
-            <Card mode="contained" style={styles.card} onPress={() => openItem(item)}>
+            <Card
+              mode="contained"
+              style={styles.card}
+              onPress={() => openItem(item)}
+              testID="category-row"
+            >
               <List.Item
                 title={textOr(item.name, '')}
                 description={`${textOf(item.duration)} 分钟 · ¥${textOf(item.price)}`}
