@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon, type SymbolName } from '../ui/icons';
+import { useMessageInset } from '../ui/messages';
 import { CardsTab } from './tabs/cards_tab';
 import { HomeTab } from './tabs/home_tab';
 import { OrdersTab } from './tabs/orders_tab';
@@ -48,8 +49,12 @@ export const DESTINATIONS: readonly Destination[] = [
 const HIDDEN: ViewStyle =
   Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : { opacity: 0 };
 
+const NAVIGATION_BAR_HEIGHT = 80;
+
 export function HomeScreen() {
   const [index, setIndex] = useState(0);
+  // Transient messages stand above the navigation bar, not over it.
+  useMessageInset(NAVIGATION_BAR_HEIGHT);
   const selectedKey = DESTINATIONS[index]!.key;
 
   return (
