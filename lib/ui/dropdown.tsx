@@ -34,6 +34,7 @@ export function Dropdown<T>({
 }: DropdownProps<T>) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  const [opening, setOpening] = useState(0);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = entries.find((e) => e.value === value);
   const empty = entries.length === 0;
@@ -45,7 +46,10 @@ export function Dropdown<T>({
       accessibilityLabel={label}
       accessibilityState={{ disabled: empty, expanded: open }}
       disabled={empty}
-      onPress={() => setOpen(true)}
+      onPress={() => {
+        setOpening((n) => n + 1);
+        setOpen(true);
+      }}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
       style={[
         styles.field,
@@ -85,7 +89,10 @@ export function Dropdown<T>({
   );
 
   return (
+    // A fresh menu for each opening: Paper's menu unmounts itself when the closing animation
+    // of an earlier state ends, which can land just after a quick (re)opening.
     <Menu
+      key={opening}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={anchor}

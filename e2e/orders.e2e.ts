@@ -1,0 +1,360 @@
+/** Orders: the seeded orders and their buttons, pay, cancel, verify, review, rework, and a booking. */
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+import type { Locator } from 'playwright-core';
+
+import { SEED } from '../server/seed';
+import { closeBrowser, openApp, requestsSince, type AppSession } from './harness';
+
+after(closeBrowser);
+
+type SeededOrder = (typeof SEED.orders)[keyof typeof SEED.orders];
+
+/** Waits until the reply to the request of this method and path (query included) has arrived. */
+function replyTo(app: AppSession, method: string, pathAndQuery: string) {
+  return app.page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return r.request().method() === method && url.pathname + url.search === `/api${pathAndQuery}`;
+  });
+}
+
+/** Signs in with the pre-filled demo account and waits for the shell. */
+async function enter(app: AppSession) {
+  await app.page.goto(app.url);
+  await app.page.getByRole('button', { name: '登 录', exact: true }).click();
+  await app.page.getByRole('tab', { name: '订单', exact: true }).waitFor();
+}
+
+async function openOrdersTab(app: AppSession) {
+  await enter(app);
+  await app.page.getByRole('tab', { name: '订单', exact: true }).click();
+  await app.page.getByTestId('orders-list').waitFor();
+}
+
+const orderCard = (app: AppSession, order: SeededOrder) =>
+  app.page.getByTestId('order-card').filter({ hasText: order.orderNo });
+
+/** Opens an order from the list and waits for its detail. */
+async function openOrder(app: AppSession, order: SeededOrder) {
+  const loaded = replyTo(app, 'GET', `/app/orders/${order.id}`);
+  await orderCard(app, order).click();
+  await loaded;
+  await app.page.getByTestId('order-header').waitFor();
+}
+
+const header = (app: AppSession) => app.page.getByTestId('order-header');
+const statusOf = async (app: AppSession) => (await header(app).innerText()).split('\n')[0]!.trim();
+const buttonsOf = async (app: AppSession) =>
+  (await app.page.getByTestId('order-actions').getByRole('button').allInnerTexts()).map((t) =>
+    t.trim(),
+  );
+
+/** Presses an action button and waits for the reload that follows its success. */
+async function act(
+  app: AppSession,
+  label: string,
+  method: string,
+  path: string,
+  order: SeededOrder,
+) {
+  const sent = replyTo(app, method, path);
+  const reloaded = replyTo(app, 'GET', `/app/orders/${order.id}`);
+  await app.page.getByRole('button', { name: label, exact: true }).click();
+  assert.equal((await (await sent).json()).code, 200);
+  await reloaded;
+}
+
+/** Pushed screens and hidden tabs stay in the page, out of sight. */
+const visible = (l: Locator) => l.filter({ visible: true });
+
+async function back(app: AppSession) {
+  await visible(app.page.getByRole('button', { name: 'Back' })).click();
+}
+
+/** From the services tab to an item's booking form. */
+async function openBooking(app: AppSession, name: string) {
+  await app.page.getByRole('tab', { name: '服务', exact: true }).click();
+  await visible(app.page.getByText(name, { exact: true })).click();
+  await visible(app.page.getByRole('button', { name: '立即预约' })).click();
+  await visible(app.page.getByRole('button', { name: '微信支付并提交' })).waitFor();
+}
+
+async function waitForStatus(app: AppSession, status: string) {
+  await header(app).getByText(status, { exact: true }).waitFor();
+}
+
+test('every seeded order shows the buttons its state allows', async () => {
+  const app = await openApp();
+  try {
+    await openOrdersTab(app);
+    const o = SEED.orders;
+    const cases: [SeededOrder, string[]][] = [
+      [o.createdUnpaid, ['去支付', '取消订单']],
+      [o.pendingDispatch, ['取消订单']],
+      [o.pendingVerify, ['确认核销']],
+      [o.serving, ['确认核销']],
+      [o.completedNotReviewed, ['申请售后', '评价服务']],
+      [o.completedReviewed, ['申请售后']],
+      [o.cancelled, []],
+      [o.afterSale, []],
+    ];
+    assert.equal(await app.page.getByTestId('order-card').count(), cases.length);
+    await app.screenshot('orders-list');
+    for (const [order, buttons] of cases) {
+      const key = Object.entries(o).find(([, v]) => v === order)![0];
+      const card = orderCard(app, order);
+      await card.getByText(order.status, { exact: true }).waitFor();
+      await openOrder(app, order);
+      assert.equal(await statusOf(app), order.status, order.orderNo);
+      assert.deepEqual(await buttonsOf(app), buttons, `${order.orderNo} ${order.status}`);
+      await app.page.getByText(`核销码`).waitFor();
+      await header(app).getByText(order.orderNo, { exact: true }).waitFor();
+      await app.screenshot(`order-seeded-${key}`);
+      await app.page.getByRole('button', { name: 'Back' }).click();
+      await app.page.getByTestId('orders-list').waitFor();
+    }
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('pays an unpaid order and cancels a paid one; a refused action shows its message', async () => {
+  const app = await openApp();
+  try {
+    await openOrdersTab(app);
+    const unpaid = SEED.orders.createdUnpaid;
+    await openOrder(app, unpaid);
+    let mark = app.requests.length;
+    await act(app, '去支付', 'POST', `/orders/${unpaid.id}/pay?payType=WECHAT`, unpaid);
+    await waitForStatus(app, 'PENDING_DISPATCH');
+    assert.deepEqual(await buttonsOf(app), ['取消订单']);
+    const [pay] = requestsSince(app, mark);
+    assert.equal(pay?.method, 'POST');
+    assert.equal(pay?.path, `/orders/${unpaid.id}/pay?payType=WECHAT`);
+    assert.ok(!pay?.body, 'the pay request has no body');
+    await app.screenshot('order-paid');
+
+    mark = app.requests.length;
+    await act(app, '取消订单', 'POST', `/orders/${unpaid.id}/cancel?reason=APP_CANCEL`, unpaid);
+    await waitForStatus(app, 'CANCELLED');
+    assert.deepEqual(await buttonsOf(app), []);
+    assert.deepEqual(
+      requestsSince(app, mark).map((r) => `${r.method} ${r.path} ${r.body ?? ''}`.trim()),
+      [`POST /orders/${unpaid.id}/cancel?reason=APP_CANCEL`, `GET /app/orders/${unpaid.id}`],
+    );
+    await app.page.getByText(/^客户取消订单.* · CANCELLED/).waitFor();
+    await app.screenshot('order-cancelled');
+
+    // The list keeps its old cards until it is refreshed.
+    await app.page.getByRole('button', { name: 'Back' }).click();
+    await orderCard(app, unpaid).getByText('CREATED', { exact: true }).waitFor();
+
+    // The order is cancelled behind the screen's back: its pay button is refused.
+    const dispatch = SEED.orders.pendingDispatch;
+    await openOrder(app, dispatch);
+    const token = app.requests.at(-1)!.headers['authorization']!;
+    const outside = await fetch(`${app.url}/api/orders/${dispatch.id}/cancel?reason=APP_CANCEL`, {
+      method: 'POST',
+      headers: { Authorization: token },
+    });
+    assert.equal((await outside.json()).code, 200);
+    mark = app.requests.length;
+    const refused = replyTo(app, 'POST', `/orders/${dispatch.id}/cancel?reason=APP_CANCEL`);
+    await app.page.getByRole('button', { name: '取消订单', exact: true }).click();
+    const reply = await (await refused).json();
+    assert.notEqual(reply.code, 200);
+    await app.page.getByText(reply.msg, { exact: true }).waitFor();
+    await app.page.waitForTimeout(500); // the message's fade-in
+    await app.screenshot('order-action-refused');
+    // no reload: the page still shows the state it had
+    assert.equal(await statusOf(app), 'PENDING_DISPATCH');
+    assert.deepEqual(
+      requestsSince(app, mark).map((r) => r.path),
+      [`/orders/${dispatch.id}/cancel?reason=APP_CANCEL`],
+    );
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('confirms an order with its code, reviews it with three stars, then asks for rework', async () => {
+  const app = await openApp();
+  try {
+    await openOrdersTab(app);
+    const order = SEED.orders.pendingVerify;
+    await openOrder(app, order);
+    await app.page.getByText(order.verifyCode, { exact: true }).waitFor();
+    await app.screenshot('order-pending-verify');
+
+    const verifyPath = `/orders/${order.id}/verify?code=${order.verifyCode}&verifyType=CUSTOMER`;
+    let mark = app.requests.length;
+    await act(app, '确认核销', 'POST', verifyPath, order);
+    await waitForStatus(app, 'COMPLETED');
+    assert.deepEqual(await buttonsOf(app), ['申请售后', '评价服务']);
+    assert.equal(requestsSince(app, mark)[0]?.path, verifyPath);
+
+    // Review: three stars and a comment.
+    await app.page.getByRole('button', { name: '评价服务', exact: true }).click();
+    const dialog = app.page.getByTestId('review-dialog');
+    await dialog.getByText('评价服务', { exact: true }).waitFor();
+    assert.equal(await dialog.getByTestId('icon-star').count(), 5);
+    await dialog.getByTestId('star-3').click();
+    assert.equal(await dialog.getByTestId('icon-star').count(), 3);
+    assert.equal(await dialog.getByTestId('icon-star_border').count(), 2);
+    await dialog.getByPlaceholder('说说本次服务感受').fill('准时上门，打扫得很干净');
+    await app.screenshot('order-review-dialog');
+    mark = app.requests.length;
+    const reviewed = replyTo(app, 'POST', '/app/reviews');
+    const reloaded = replyTo(app, 'GET', `/app/orders/${order.id}`);
+    await dialog.getByRole('button', { name: '提交', exact: true }).click();
+    assert.equal((await (await reviewed).json()).code, 200);
+    await reloaded;
+    await app.page
+      .getByRole('button', { name: '评价服务', exact: true })
+      .waitFor({ state: 'detached' });
+    assert.deepEqual(await buttonsOf(app), ['申请售后']);
+    const review = requestsSince(app, mark)[0];
+    assert.equal(review?.path, '/app/reviews');
+    assert.equal(
+      review?.body,
+      `{"orderId":${order.id},"score":3,"content":"准时上门，打扫得很干净"}`,
+    );
+    await app.screenshot('order-reviewed');
+
+    // After-sale: dismissing sends nothing, an empty reason sends nothing, a reason is sent.
+    await app.page.getByRole('button', { name: '申请售后', exact: true }).click();
+    const afterSale = app.page.getByTestId('aftersale-dialog');
+    await afterSale.getByPlaceholder('请描述遇到的问题').waitFor();
+    await afterSale.getByRole('button', { name: '取消', exact: true }).click();
+    await afterSale.waitFor({ state: 'detached' });
+    await app.page.getByRole('button', { name: '申请售后', exact: true }).click();
+    await afterSale.getByRole('button', { name: '提交', exact: true }).click();
+    await afterSale.waitFor({ state: 'detached' });
+    mark = app.requests.length;
+
+    await app.page.getByRole('button', { name: '申请售后', exact: true }).click();
+    await afterSale.getByPlaceholder('请描述遇到的问题').fill('卫生间镜面仍有水渍');
+    await app.screenshot('order-aftersale-dialog');
+    const asked = replyTo(app, 'POST', `/orders/${order.id}/aftersale`);
+    const again = replyTo(app, 'GET', `/app/orders/${order.id}`);
+    await afterSale.getByRole('button', { name: '提交', exact: true }).click();
+    assert.equal((await (await asked).json()).code, 200);
+    await again;
+    await waitForStatus(app, 'AFTER_SALE');
+    assert.deepEqual(await buttonsOf(app), []);
+    assert.deepEqual(
+      requestsSince(app, mark).map((r) => `${r.method} ${r.path} ${r.body ?? ''}`.trim()),
+      [
+        `POST /orders/${order.id}/aftersale {"type":"REWORK","reason":"卫生间镜面仍有水渍"}`,
+        `GET /app/orders/${order.id}`,
+      ],
+    );
+    await app.screenshot('order-after-sale');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('books from a service detail: a refused quantity, then another store and address', async () => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    await enter(app);
+
+    // An item no store offers: the store field is only its label, and nothing is sent.
+    await openBooking(app, SEED.services.noStores.name);
+    const storeField = visible(page.getByTestId('store-field'));
+    assert.equal((await storeField.innerText()).trim(), '服务门店');
+    assert.equal(await storeField.isDisabled(), true);
+    let mark = app.requests.length;
+    await visible(page.getByRole('button', { name: '微信支付并提交' })).click();
+    await visible(page.getByText('请选择门店', { exact: true })).waitFor();
+    assert.deepEqual(requestsSince(app, mark), []);
+    await app.screenshot('booking-no-store');
+    await back(app);
+    await back(app);
+
+    const item = SEED.services.airCon;
+    await openBooking(app, item.name);
+    const storeName = (id: string) => SEED.storeNames[SEED.storeIds.indexOf(id)]!;
+    assert.match(await storeField.innerText(), new RegExp(storeName(item.storeIds[0]!)));
+    await visible(page.getByText('90 分钟', { exact: true })).waitFor();
+    await visible(page.getByText('¥99.5', { exact: true })).waitFor();
+    await app.screenshot('booking-form');
+
+    await storeField.click();
+    await visible(page.getByRole('menuitem', { name: storeName(item.storeIds[1]!) })).click();
+    const addressField = visible(page.getByTestId('address-field'));
+    await addressField.click();
+    const office = visible(page.getByRole('menuitem', { name: /^公司 浙江省杭州市滨江区/ }));
+    await office.waitFor();
+    await page.waitForTimeout(400); // the menus' animations
+    await app.screenshot('booking-address-menu');
+    await office.click();
+    await office.waitFor({ state: 'detached' });
+    assert.match(await addressField.innerText(), /公司 浙江省杭州市滨江区网商路/);
+
+    // The server refuses 100 units: the message in red, the button usable again.
+    const plus = visible(page.getByTestId('quantity-plus'));
+    for (let i = 1; i < 100; i++) await plus.click();
+    assert.equal(await visible(page.getByTestId('quantity')).innerText(), '100');
+    mark = app.requests.length;
+    const refused = replyTo(app, 'POST', '/orders');
+    const submit = visible(page.getByRole('button', { name: '微信支付并提交' }));
+    await submit.click();
+    const msg = (await (await refused).json()).msg as string;
+    const error = visible(page.getByTestId('booking-error'));
+    await error.getByText(msg, { exact: true }).waitFor();
+    assert.equal(await error.evaluate((e) => getComputedStyle(e).color), 'rgb(211, 47, 47)');
+    await submit.waitFor();
+    assert.equal(await submit.isEnabled(), true);
+    assert.deepEqual(
+      requestsSince(app, mark).map((r) => r.path),
+      ['/orders'],
+    );
+    await app.screenshot('booking-refused');
+
+    await visible(page.getByTestId('quantity-minus')).click();
+    mark = app.requests.length;
+    await submit.click();
+    const header = visible(page.getByTestId('order-header'));
+    await header.getByText('PENDING_DISPATCH', { exact: true }).waitFor();
+    const sent = requestsSince(app, mark);
+    const orderId = /^\/orders\/(\d+)\/pay\?payType=WECHAT$/.exec(sent[1]?.path ?? '')?.[1];
+    assert.ok(orderId, `no pay request in ${JSON.stringify(sent)}`);
+    const body = JSON.parse(sent[0]!.body!) as Record<string, unknown>;
+    assert.deepEqual(Object.keys(body), [
+      'serviceItemId',
+      'storeId',
+      'appointDate',
+      'appointStart',
+      'appointEnd',
+      'quantity',
+      'addressId',
+      'source',
+      'payType',
+    ]);
+    assert.match(
+      sent[0]!.body!,
+      new RegExp(
+        `^\\{"serviceItemId":${item.id},"storeId":${item.storeIds[1]},"appointDate":"\\d{4}-\\d{2}-\\d{2}",` +
+          `"appointStart":"09:00","appointEnd":"12:00","quantity":99,"addressId":${SEED.demo.addressIds[1]},` +
+          '"source":"APP","payType":"WECHAT"\\}$',
+      ),
+    );
+    assert.deepEqual(
+      sent.map((r) => `${r.method} ${r.path}`),
+      ['POST /orders', `POST /orders/${orderId}/pay?payType=WECHAT`, `GET /app/orders/${orderId}`],
+    );
+    await visible(page.getByText('¥9850.5', { exact: true }))
+      .first()
+      .waitFor();
+    await app.screenshot('booking-new-order');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
