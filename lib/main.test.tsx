@@ -5,11 +5,11 @@ import type { TokenStore } from './api/token_store';
 import { Root } from './main';
 
 jest.mock('./screens/login_screen', () => {
-  const { Text } = require('react-native');
+  const { Text } = jest.requireActual('react-native');
   return { LoginScreen: () => <Text>login-screen</Text> };
 });
 jest.mock('./screens/home_screen', () => {
-  const { Text } = require('react-native');
+  const { Text } = jest.requireActual('react-native');
   return { HomeScreen: () => <Text>home-screen</Text> };
 });
 
