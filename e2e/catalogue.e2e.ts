@@ -30,6 +30,11 @@ function two(n: number) {
 function dateText(d: Date) {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
+/** The local calendar day of a "2025-03-07" text, moved by `days`. */
+function dayOf(text: string, days = 0) {
+  const [, y, m, d] = /(\d{4})-(\d{2})-(\d{2})/.exec(text) ?? assert.fail(`no date in ${text}`);
+  return new Date(Number(y), Number(m) - 1, Number(d) + days);
+}
 
 /** Checks again every 100 ms until `check` holds or the time is up. */
 async function until(what: string, check: () => Promise<boolean>, ms = 10_000) {
@@ -87,9 +92,13 @@ test('one booking from the home tab to a reviewed, reworked order', async () => 
 
     // the booking form, first store and first address chosen
     mark = app.requests.length;
+    // the page's own clock, read on both sides of the form's opening
+    const pageNow = () => page.evaluate(() => Date.now());
+    const beforeOpening = await pageNow();
     await visible(page.getByRole('button', { name: '立即预约' })).click();
     const submit = visible(page.getByRole('button', { name: '微信支付并提交' }));
     await submit.waitFor();
+    const afterOpening = await pageNow();
     assert.deepEqual(requestsSince(app, mark).map(lines), [
       ['GET', `/app/services/${DAILY.id}`, null],
       ['GET', '/app/addresses', null],
@@ -102,13 +111,18 @@ test('one booking from the home tab to a reviewed, reworked order', async () => 
       await page.getByTestId('address-field').innerText(),
       /^服务地址\s+家 浙江省杭州市/,
     );
-    const tomorrow = new Date(Date.now() + 24 * 3600_000);
-    assert.match(await page.getByTestId('date-row').innerText(), new RegExp(dateText(tomorrow)));
+    // tomorrow as of the opening; a run across midnight may see either side of it
+    const shownDate = dateText(dayOf(await page.getByTestId('date-row').innerText()));
+    const tomorrows = [beforeOpening, afterOpening].map((t) =>
+      dateText(new Date(t + 24 * 3600_000)),
+    );
+    assert.ok(tomorrows.includes(shownDate), `${shownDate} is not one of ${tomorrows.join(', ')}`);
     await app.screenshot('catalogue-booking');
 
-    // another day in the month on show: two days later, or today near the month's end
-    const later = new Date(tomorrow.getTime() + 2 * 24 * 3600_000);
-    const day = later.getMonth() === tomorrow.getMonth() ? later : new Date();
+    // another day in the month on show: two days after the shown one, or near the month's end
+    // the day before it, the picker's first day
+    const later = dayOf(shownDate, 2);
+    const day = later.getMonth() === dayOf(shownDate).getMonth() ? later : dayOf(shownDate, -1);
     await page.getByTestId('date-row').click();
     await visible(page.getByRole('button', { name: String(day.getDate()), exact: true })).click();
     await visible(page.getByRole('button', { name: 'Save' })).click();
@@ -291,6 +305,9 @@ test('a hot service card opens its detail', async () => {
     assert.ok(SEED.services.hotCount > 5);
     assert.equal(await home.getByTestId('service-card').count(), 5);
     assert.equal(await home.getByText('平台资讯', { exact: true }).count(), 1);
+    await home.getByText('平台资讯', { exact: true }).scrollIntoViewIfNeeded();
+    await app.screenshot('catalogue-home-news');
+    await home.getByText('热门服务', { exact: true }).scrollIntoViewIfNeeded();
     assert.equal(
       await home.getByText('，美好生活从家开始', { exact: false }).innerText(),
       `${SEED.demo.name}，美好生活从家开始`,

@@ -76,7 +76,9 @@ describe('ServiceDetailScreen', () => {
     const third = screen.getByTestId('checklist-3');
     expect(within(first).getByText('1')).toBeTruthy();
     expect(within(first).getByText('准备工具')).toBeTruthy();
-    expect(within(first).getByText('检查清洁剂')).toBeTruthy();
+    // a long step is not cut off
+    expect(within(first).getByText('检查清洁剂').props.numberOfLines).toBe(0);
+    expect(within(first).getByText('准备工具').props.numberOfLines).toBe(0);
     expect(within(first).getByTestId('icon-photo_camera_outlined')).toBeTruthy();
     expect(within(second).getByText('2')).toBeTruthy();
     expect(within(second).getByText('清洁厨房')).toBeTruthy();

@@ -98,8 +98,9 @@ function ChecklistEntry({ entry, number }: { entry: JsonObject; number: number }
       <List.Item
         title={textOr(entry.title, '')}
         description={textOr(entry.content, '')}
-        titleNumberOfLines={2}
-        descriptionNumberOfLines={4}
+        // a step is read in full: no line limit
+        titleNumberOfLines={0}
+        descriptionNumberOfLines={0}
         left={() => (
           <View style={styles.badge}>
             <Text style={styles.badgeText}>{number}</Text>
