@@ -1,6 +1,7 @@
 /** Signing in and out, the five destinations, the profile tab, and what the browser keeps. */
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
+import type { Locator } from 'playwright-core';
 
 import { SEED } from '../server/seed';
 import {
@@ -92,6 +93,15 @@ interface StorageDump {
 
 const storage = (app: AppSession) => app.page.evaluate(DUMP_STORAGE) as Promise<StorageDump>;
 const storedToken = (dump: StorageDump) => dump.indexed.find((e) => e.key === 'tvr_token');
+
+/** Where the drawn text of an element begins, rather than its box. */
+function glyphTop(text: Locator): Promise<number> {
+  return text.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect().top;
+  });
+}
 
 /** The scroll offset of the scrolling list inside a tab's page. */
 function scrollOffset(app: AppSession, pageKey: string): Promise<number> {
@@ -261,6 +271,11 @@ test('"我的" shows the demo customer; the privacy note; the password dialog ca
     for (const [title, value] of figures) {
       const tile = app.page.getByTestId(`figure-${title}`);
       assert.equal(await tile.getByText(value, { exact: true }).count(), 1, title);
+      // The value at the end sits on the title's line, not above it.
+      const [titleTop, valueTop] = await Promise.all(
+        [title, value].map((t) => glyphTop(tile.getByText(t, { exact: true }))),
+      );
+      assert.ok(Math.abs(titleTop! - valueTop!) <= 1, `${title}: ${titleTop} vs ${valueTop}`);
     }
     assert.ok(profile.cards.length > 0);
     assert.equal(await app.page.getByText('简体中文 / English', { exact: true }).count(), 1);

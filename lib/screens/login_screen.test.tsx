@@ -64,8 +64,9 @@ describe('LoginScreen', () => {
     expect(calls).toEqual([{ method: 'POST', path: '/auth/customer/login', body }]);
     expect(Api.token).toBe('tok-1');
     expect(store.write).toHaveBeenCalledWith('tok-1');
-    // A reset, not a push: the form is gone, so there is nothing to go back to.
-    expect(screen.queryByText('欢迎回家')).toBeNull();
+    // A reset, not a push: the form is gone, even behind the shell, so there is nothing to
+    // go back to.
+    expect(screen.queryByText('欢迎回家', { includeHiddenElements: true })).toBeNull();
   });
 
   it('the WeChat sign-in sends the tenant field, not the phone or password', async () => {

@@ -120,7 +120,8 @@ describe('ProfileTab', () => {
     fireEvent.press(signOut);
 
     expect(await screen.findByText('Login')).toBeTruthy();
-    expect(screen.queryByText('个人中心')).toBeNull();
+    // The whole stack is replaced: the tab is not kept behind the login form.
+    expect(screen.queryByText('个人中心', { includeHiddenElements: true })).toBeNull();
     expect(Api.token).toBe('');
     expect(store.remove).toHaveBeenCalledTimes(1);
     expect(calls).toHaveLength(1); // the server is not told
@@ -184,6 +185,7 @@ describe('ProfileTab', () => {
     fireEvent.press(within(dialog).getByText('保存'));
 
     expect(await screen.findByText('Login')).toBeTruthy();
+    expect(screen.queryByText('个人中心', { includeHiddenElements: true })).toBeNull();
     expect(calls[1]).toEqual({ method: 'POST', path: '/app/change-password', body });
     expect(Api.token).toBe('');
     expect(store.remove).toHaveBeenCalledTimes(1);

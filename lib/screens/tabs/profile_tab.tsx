@@ -176,6 +176,7 @@ function ProfileCards({
             key={title}
             testID={`figure-${title}`}
             title={title}
+            titleStyle={styles.tileTitle}
             right={() => (
               <Text variant="bodyLarge" style={styles.figure}>
                 {value}
@@ -188,18 +189,21 @@ function ProfileCards({
       <Card style={styles.card} mode="contained">
         <List.Item
           title="修改密码"
+          titleStyle={styles.tileTitle}
           left={() => <TileIcon name="lock_outline" />}
           right={() => <TileIcon name="chevron_right" />}
           onPress={onChangePassword}
         />
         <List.Item
           title="用户协议与隐私政策"
+          titleStyle={styles.tileTitle}
           left={() => <TileIcon name="description_outlined" />}
           right={() => <TileIcon name="chevron_right" />}
           onPress={onPrivacy}
         />
         <List.Item
           title="多语言"
+          titleStyle={styles.tileTitle}
           testID="profile-language"
           left={() => <TileIcon name="language" />}
           right={() => (
@@ -227,7 +231,7 @@ function SignOutCard({ onPress }: { onPress: () => void }) {
       <List.Item
         title="退出登录"
         testID="profile-sign-out"
-        titleStyle={styles.signOut}
+        titleStyle={[styles.tileTitle, styles.signOut]}
         left={() => <TileIcon name="logout" color={palette.errorRed} />}
         onPress={onPress}
       />
@@ -295,6 +299,9 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold' },
   grey: { color: palette.grey },
   figure: { alignSelf: 'center' },
+  // The values at the end have a fixed line height; with the default one the title's Chinese
+  // glyphs sit lower in the same row and the value looks raised.
+  tileTitle: { lineHeight: 24 },
   tileIcon: { justifyContent: 'center', paddingLeft: 8 },
   signOut: { color: palette.errorRed },
   footer: { color: palette.grey, textAlign: 'center', marginTop: 8 },
