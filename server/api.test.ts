@@ -265,6 +265,18 @@ describe('reply shapes', () => {
     }
     const names = records.map((r) => r.serviceName);
     expect(new Set(names).size).toBe(names.length);
+    // every state that the order screens tell apart is there to be shown
+    expect(records.map((r) => `${r.status} ${r.payStatus} ${r.reviewStatus}`)).toEqual(
+      expect.arrayContaining([
+        'CREATED UNPAID UNREVIEWED',
+        'PENDING_DISPATCH PAID UNREVIEWED',
+        'PENDING_VERIFY PAID UNREVIEWED',
+        'SERVING PAID UNREVIEWED',
+        'COMPLETED PAID UNREVIEWED',
+        'COMPLETED PAID REVIEWED',
+        'CANCELLED REFUNDED UNREVIEWED',
+      ]),
+    );
 
     const small = obj(await demo.ok('GET', '/app/orders?pageNum=2&pageSize=3'));
     expect(plain(arr(small.records).map((r) => obj(r).id))).toEqual(

@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } fr
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDb, type Db } from './db';
-import { JsonSyntaxError, parseJson } from './json';
+import { JsonSyntaxError, parseJson, stringify } from './json';
 import {
   AUTH_EXPIRED,
   authenticate,
@@ -71,6 +71,25 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     frameworkErrors: (err, _req, reply) => {
       sendEnvelope(reply, 400, '请求格式错误');
       void err;
+    },
+    // Requests too broken to be routed get the envelope too, then the connection ends.
+    clientErrorHandler: (err, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) {
+        const [code, msg] =
+          err.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, '请求头过大']
+            : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+              ? [408, '请求超时']
+              : [400, '请求格式错误'];
+        const body = Buffer.from(stringify({ code, msg, data: null }));
+        socket.write(
+          'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n' +
+            `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+        );
+        socket.write(body);
+      }
+      socket.destroy();
     },
   });
 
@@ -175,7 +194,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     async (api) => {
       registerAuthRoutes(api, ctx);
       await api.register(async (secured) => {
-        secured.addHook('onRequest', async (req, reply) => {
+        // After the body has been read, just before the handler: a token revoked while a
+        // slow body was still arriving no longer counts.
+        secured.addHook('preHandler', async (req, reply) => {
           const who = authenticate(db, req.headers.authorization);
           if (!who) return sendEnvelope(reply, 401, AUTH_EXPIRED);
           req.who = who;
@@ -318,8 +339,8 @@ export function resolveStatic(root: string, urlPath: string): string | null {
     let real = fs.realpathSync(candidate); // a symlink must not lead out either
     if (!inside(real)) return null;
     if (fs.statSync(real).isDirectory()) {
-      real = path.join(real, 'index.html');
-      if (!fs.existsSync(real)) return null;
+      real = fs.realpathSync(path.join(real, 'index.html')); // nor may the folder's index
+      if (!inside(real)) return null;
     }
     return fs.statSync(real).isFile() ? real : null;
   } catch {

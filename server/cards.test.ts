@@ -1,4 +1,6 @@
+import net from 'node:net';
 import type { RunningServer } from './app';
+import { parseJson } from './json';
 import { SEED } from './seed';
 import { arr, Client, day, HAN, obj, plain, signIn, testServer } from './test_support';
 
@@ -133,5 +135,91 @@ describe('changing the password', () => {
     expect((await fresh.get('/app/profile')).code).toBe(200);
     // other customers keep their sessions
     expect((await demo.get('/app/profile')).code).toBe(200);
+  });
+
+  // Hashing takes long enough for requests to overlap: a check made before
+  // the change must not let the old password through after it.
+  test('two changes racing with the same old password: only one succeeds', async () => {
+    const s = await testServer();
+    try {
+      const [a, b] = await Promise.all([signIn(s.url), signIn(s.url)]);
+      const change = (c: Client, newPassword: string) =>
+        c.post('/app/change-password', { oldPassword: SEED.demo.password, newPassword });
+      const replies = await Promise.all([change(a, 'first-new'), change(b, 'second-new')]);
+      expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
+      const winner = replies[0]!.code === 200 ? 'first-new' : 'second-new';
+      const loser = winner === 'first-new' ? 'second-new' : 'first-new';
+      await signIn(s.url, { ...SEED.demo, password: winner });
+      await expect(signIn(s.url, { ...SEED.demo, password: loser })).rejects.toThrow(
+        '账号或密码错误',
+      );
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a request still sending its body when the password changes is refused', async () => {
+    const s = await testServer();
+    try {
+      const c = await signIn(s.url);
+      const before = arr(await c.ok('GET', '/app/cards')).length;
+      const body = `{"cardTypeId":${SEED.cardTypes.storedValue[0]}}`;
+      const { hostname, port } = new URL(s.url);
+      const socket = net.connect(Number(port), hostname);
+      const reply = new Promise<string>((resolve) => {
+        const chunks: Buffer[] = [];
+        socket.on('data', (x: Buffer) => chunks.push(x));
+        socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      });
+      socket.write(
+        'POST /api/app/cards/open HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
+          `Content-Type: application/json\r\nAuthorization: Bearer ${c.token}\r\n` +
+          `Content-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+      );
+      await new Promise((r) => setTimeout(r, 50));
+      const other = await signIn(s.url);
+      await other.ok('POST', '/app/change-password', {
+        oldPassword: SEED.demo.password,
+        newPassword: 'brand-new',
+      });
+      socket.write(body.slice(5));
+      const text = await reply;
+      const env = obj(parseJson(text.slice(text.indexOf('\r\n\r\n') + 4)));
+      expect([String(env.code), env.msg]).toEqual(['401', '登录已过期，请重新登录']);
+      const fresh = await signIn(s.url, { ...SEED.demo, password: 'brand-new' });
+      expect(arr(await fresh.ok('GET', '/app/cards'))).toHaveLength(before);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a sign-in with the old password overlapping a change gets no lasting session', async () => {
+    const s = await testServer();
+    try {
+      const c = await signIn(s.url);
+      const change = c.post('/app/change-password', {
+        oldPassword: SEED.demo.password,
+        newPassword: 'brand-new',
+      });
+      const logins: Promise<string | null>[] = [];
+      for (let i = 0; i < 20; i++) {
+        logins.push(
+          signIn(s.url).then(
+            (x) => x.token,
+            () => null,
+          ),
+        );
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect((await change).code).toBe(200);
+      for (const token of await Promise.all(logins)) {
+        if (token === null) continue;
+        const x = new Client(s.url);
+        x.token = token;
+        expect((await x.get('/app/profile')).code).toBe(401);
+      }
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -147,6 +147,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ApiContext) {
     // Always hash, so a wrong tenant or phone answers as slowly as a wrong password.
     const ok = await verifyPassword(password, row?.password_hash ?? null);
     if (!row || !ok) throw bad(LOGIN_FAILED);
+    // A change of password that landed while this one was being checked wins.
+    const current = db.prepare('SELECT password_hash FROM customer WHERE id = ?').get(row.id) as
+      { password_hash: string | null } | undefined;
+    if (current?.password_hash !== row.password_hash) throw bad(LOGIN_FAILED);
     return sendData(reply, startSession(row.id, row.tenant_id));
   });
 
@@ -343,11 +347,17 @@ export function registerAppRoutes(app: FastifyInstance, ctx: ApiContext) {
     if (!(await verifyPassword(oldPassword, row.password_hash))) throw bad('原密码错误');
     if ([...newPassword].length < 6) throw bad('新密码至少6位');
     const hash = await hashPassword(newPassword);
-    db.transaction(() => {
-      db.prepare('UPDATE customer SET password_hash = ? WHERE id = ?').run(hash, w.customerId);
+    const changed = db.transaction(() => {
+      // Only over the hash that was checked: a change that landed meanwhile wins.
+      const r = db
+        .prepare('UPDATE customer SET password_hash = ? WHERE id = ? AND password_hash = ?')
+        .run(hash, w.customerId, row.password_hash);
+      if (r.changes === 0) return false;
       // Every session of this customer ends, this one included.
       db.prepare('DELETE FROM session WHERE customer_id = ?').run(w.customerId);
+      return true;
     })();
+    if (!changed) throw bad('原密码错误');
     return sendData(reply, null);
   });
 

@@ -2,13 +2,16 @@ import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type FaultKind } from './app';
 import { SEED } from './seed';
+import { parseJson } from './json';
 import {
   Client,
   eventually,
+  HAN,
   obj,
   orderBody,
   orderDetail,
@@ -53,6 +56,8 @@ describe('the web app', () => {
     fs.writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(1);');
     fs.writeFileSync(path.join(root, 'secret.txt'), 'SECRET');
     fs.symlinkSync(root, path.join(web, 'outside'));
+    fs.mkdirSync(path.join(web, 'linked'));
+    fs.symlinkSync(path.join(root, 'secret.txt'), path.join(web, 'linked', 'index.html'));
     const s = await testServer({ webDir: web });
     url = s.url;
     close = s.close;
@@ -77,6 +82,7 @@ describe('the web app', () => {
     '/assets/..%2f..%2fsecret.txt',
     '/..%5csecret.txt',
     '/outside/secret.txt',
+    '/linked/',
     '/%00',
     '/%E0%A4%A',
   ])('%s never leaves the web folder', async (p) => {
@@ -88,6 +94,46 @@ describe('the web app', () => {
     const r = await rawGet(url, '/api/app/nothing');
     expect(r.type).toBe('application/json; charset=utf-8');
     expect(r.body).toBe('{"code":404,"msg":"接口不存在","data":null}');
+  });
+});
+
+/** Bytes written straight to the socket, for requests no HTTP client would send. */
+function rawExchange(base: string, payload: string): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(payload));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.on('error', reject);
+  });
+}
+
+describe('malformed HTTP', () => {
+  let server: Awaited<ReturnType<typeof testServer>>;
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(() => server.close());
+
+  test.each([
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400],
+    [
+      'two different lengths',
+      'POST /api/app/cards/open HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 2\r\nContent-Length: 3\r\n\r\n{}',
+      400,
+    ],
+    ['headers too large', `GET /api/app/home HTTP/1.1\r\nX: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('%s still gets an envelope, and the server lives on', async (_name, payload, code) => {
+    const reply = await rawExchange(server.url, payload);
+    expect(reply.startsWith('HTTP/1.1 200 ')).toBe(true);
+    const body = reply.slice(reply.indexOf('\r\n\r\n') + 4);
+    const env = obj(parseJson(body));
+    expect(String(env.code)).toBe(String(code));
+    expect(String(env.msg)).toMatch(HAN);
+    expect(env.data).toBeNull();
+    expect((await signIn(server.url)).token).not.toBe('');
   });
 });
 
