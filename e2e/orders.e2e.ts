@@ -4,7 +4,7 @@ import { after, test } from 'node:test';
 import type { Locator } from 'playwright-core';
 
 import { SEED } from '../server/seed';
-import { closeBrowser, openApp, requestsSince, type AppSession } from './harness';
+import { closeBrowser, openApp, openTab, requestsSince, signIn, type AppSession } from './harness';
 
 after(closeBrowser);
 
@@ -18,16 +18,9 @@ function replyTo(app: AppSession, method: string, pathAndQuery: string) {
   });
 }
 
-/** Signs in with the pre-filled demo account and waits for the shell. */
-async function enter(app: AppSession) {
-  await app.page.goto(app.url);
-  await app.page.getByRole('button', { name: '登 录', exact: true }).click();
-  await app.page.getByRole('tab', { name: '订单', exact: true }).waitFor();
-}
-
 async function openOrdersTab(app: AppSession) {
-  await enter(app);
-  await app.page.getByRole('tab', { name: '订单', exact: true }).click();
+  await signIn(app);
+  await openTab(app, '订单');
   await app.page.getByTestId('orders-list').waitFor();
 }
 
@@ -73,7 +66,7 @@ async function back(app: AppSession) {
 
 /** From the services tab to an item's booking form. */
 async function openBooking(app: AppSession, name: string) {
-  await app.page.getByRole('tab', { name: '服务', exact: true }).click();
+  await openTab(app, '服务');
   await visible(app.page.getByText(name, { exact: true })).click();
   await visible(app.page.getByRole('button', { name: '立即预约' })).click();
   await visible(app.page.getByRole('button', { name: '微信支付并提交' })).waitFor();
@@ -100,6 +93,14 @@ test('every seeded order shows the buttons its state allows', async () => {
     ];
     assert.equal(await app.page.getByTestId('order-card').count(), cases.length);
     await app.screenshot('orders-list');
+
+    // The whole card is the tap target, its status chip included.
+    const chip = orderCard(app, o.pendingDispatch).getByTestId('status-chip');
+    const box = (await chip.boundingBox())!;
+    await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await header(app).getByText(o.pendingDispatch.orderNo, { exact: true }).waitFor();
+    await app.page.getByRole('button', { name: 'Back' }).click();
+    await app.page.getByTestId('orders-list').waitFor();
     for (const [order, buttons] of cases) {
       const key = Object.entries(o).find(([, v]) => v === order)![0];
       const card = orderCard(app, order);
@@ -186,6 +187,16 @@ test('confirms an order with its code, reviews it with three stars, then asks fo
     const order = SEED.orders.pendingVerify;
     await openOrder(app, order);
     await app.page.getByText(order.verifyCode, { exact: true }).waitFor();
+    // the verify button is the teal one: its nearest painted background
+    const verify = app.page.getByRole('button', { name: '确认核销', exact: true });
+    const backgroundOf = (e: Element) => {
+      for (let n: Element | null = e; n; n = n.parentElement) {
+        const colour = getComputedStyle(n).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return null;
+    };
+    assert.equal(await verify.evaluate(backgroundOf), 'rgb(0, 150, 136)');
     await app.screenshot('order-pending-verify');
 
     const verifyPath = `/orders/${order.id}/verify?code=${order.verifyCode}&verifyType=CUSTOMER`;
@@ -262,7 +273,7 @@ test('books from a service detail: a refused quantity, then another store and ad
   const app = await openApp();
   const { page } = app;
   try {
-    await enter(app);
+    await signIn(app);
 
     // An item no store offers: the store field is only its label, and nothing is sent.
     await openBooking(app, SEED.services.noStores.name);
@@ -318,6 +329,18 @@ test('books from a service detail: a refused quantity, then another store and ad
     await app.screenshot('booking-refused');
 
     await visible(page.getByTestId('quantity-minus')).click();
+
+    // The calendar opens on tomorrow; the 10th of the month after lies within its 60 days.
+    const tomorrow = new Date(Date.now() + 24 * 3600 * 1000);
+    const chosen = new Date(tomorrow.getFullYear(), tomorrow.getMonth() + 1, 10);
+    const chosenText = `${chosen.getFullYear()}-${String(chosen.getMonth() + 1).padStart(2, '0')}-10`;
+    await visible(page.getByText('预约日期', { exact: true })).click();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await page.getByRole('button', { name: '10', exact: true }).click();
+    await app.screenshot('booking-date-picker');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await visible(page.getByText(chosenText, { exact: true })).waitFor();
+
     mark = app.requests.length;
     await submit.click();
     const header = visible(page.getByTestId('order-header'));
@@ -340,7 +363,7 @@ test('books from a service detail: a refused quantity, then another store and ad
     assert.match(
       sent[0]!.body!,
       new RegExp(
-        `^\\{"serviceItemId":${item.id},"storeId":${item.storeIds[1]},"appointDate":"\\d{4}-\\d{2}-\\d{2}",` +
+        `^\\{"serviceItemId":${item.id},"storeId":${item.storeIds[1]},"appointDate":"${chosenText}",` +
           `"appointStart":"09:00","appointEnd":"12:00","quantity":99,"addressId":${SEED.demo.addressIds[1]},` +
           '"source":"APP","payType":"WECHAT"\\}$',
       ),

@@ -58,8 +58,17 @@ async function openForm(more: Routes = {}, service = SERVICE, addresses = ADDRES
     ...more,
   });
   renderRoute('Booking', PARAMS);
-  await screen.findByText('微信支付并提交');
+  await formShown();
   return calls;
+}
+
+/**
+ * Waits for the form, then for the short closing animation that each field's menu runs when
+ * it is first drawn: its end updates the menu, which must not land outside the test's reach.
+ */
+async function formShown() {
+  await screen.findByText('微信支付并提交');
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 }
 
 /** A press whose request may stay pending: let the press settle, then flush the updates. */
@@ -75,7 +84,8 @@ const submitButton = () => screen.getByRole('button', { name: /微信支付并�
 async function choose(field: string, entry: string) {
   fireEvent.press(screen.getByTestId(field));
   fireEvent.press(screen.getByRole('menuitem', { name: entry }));
-  await waitFor(() => expect(screen.queryAllByRole('menuitem')).toEqual([]));
+  // counts, not elements: a failed try that prints the menu's elements makes React log an error
+  await waitFor(() => expect(screen.queryAllByRole('menuitem').length).toBe(0));
   expect(screen.getByTestId(field)).toHaveTextContent(entry, { exact: false });
 }
 
@@ -93,7 +103,7 @@ describe('BookingScreen', () => {
     expect(calls.map((c) => c.path)).toEqual(['/app/services/1300040000000000001']);
 
     await act(async () => item.resolve(json(SERVICE)));
-    await screen.findByText('微信支付并提交');
+    await formShown();
     expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual([
       'GET /app/services/1300040000000000001',
       'GET /app/addresses',
@@ -259,6 +269,32 @@ describe('BookingScreen', () => {
       '/orders/1300080000000000042/pay?payType=WECHAT',
       '/orders',
     ]);
+  });
+
+  it('still pays after being closed, but opens nothing over the screen below', async () => {
+    startClock();
+    const created = deferred<JsonValue>();
+    const calls = fakeServer({
+      [ITEM_PATH]: json(SERVICE),
+      'GET /app/addresses': json(ADDRESSES),
+      [CREATE]: () => created.promise,
+      [PAY]: null,
+    });
+    renderRoute('ServiceDetail', PARAMS, { real: ['Booking'] });
+    fireEvent.press(await screen.findByText('立即预约'));
+    await formShown();
+    await press(submitButton());
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryAllByText('预约服务').length).toBe(0));
+
+    await act(async () => created.resolve(CREATED));
+    expect(posts(calls).map((c) => c.path)).toEqual([
+      '/orders',
+      '/orders/1300080000000000042/pay?payType=WECHAT',
+    ]);
+    // the detail that opened the form is still in front
+    expect(screen.getByText('立即预约')).toBeTruthy();
+    expect(screen.queryByText(/^OrderDetail/)).toBeNull();
   });
 
   it.each([

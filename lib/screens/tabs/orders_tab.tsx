@@ -59,14 +59,10 @@ function OrderCard({ record }: { record: JsonValue }) {
   const nav = useAppNavigation();
   const order = objectOr(record);
   const id = idOf(order.id);
+  // A record without an integer id has no detail to open.
+  const open = id === undefined ? undefined : () => nav.openOrderDetail(id);
   return (
-    <Card
-      mode="contained"
-      style={styles.card}
-      testID="order-card"
-      // A record without an integer id has no detail to open.
-      onPress={id === undefined ? undefined : () => nav.openOrderDetail(id)}
-    >
+    <Card mode="contained" style={styles.card} testID="order-card" onPress={open}>
       <Card.Content>
         <View style={styles.titleRow}>
           <Text variant="titleMedium" style={styles.name}>
@@ -74,6 +70,9 @@ function OrderCard({ record }: { record: JsonValue }) {
           </Text>
           <Chip
             compact
+            // Without a press of its own the chip is a disabled button on the web, and a tap on
+            // it would not reach the card.
+            onPress={open}
             testID="status-chip"
             style={[styles.chip, { backgroundColor: statusColor(order.status) }]}
             textStyle={styles.chipText}
