@@ -350,9 +350,11 @@ export function resolveStatic(root: string, urlPath: string): string | null {
 
 function serveStatic(root: string, req: FastifyRequest, reply: FastifyReply) {
   const urlPath = req.url.split('?')[0]!;
-  // Paths that are not files are routes of the single-page app.
-  const file = resolveStatic(root, urlPath) ?? path.join(root, 'index.html');
-  if (!fs.existsSync(file)) return sendEnvelope(reply, 404, '页面不存在');
+  // Paths that are not files are routes of the single-page app; a missing asset (a name
+  // with an extension) is a 404, so a font or script never loads the page instead.
+  const asset = /\.[A-Za-z0-9]+$/.test(urlPath);
+  const file = resolveStatic(root, urlPath) ?? (asset ? '' : path.join(root, 'index.html'));
+  if (file === '' || !fs.existsSync(file)) return sendEnvelope(reply, 404, '页面不存在');
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   return reply
     .code(200)

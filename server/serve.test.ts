@@ -68,12 +68,18 @@ describe('the web app', () => {
     ['/', 'text/html', '<!DOCTYPE html><title>app</title>'],
     ['/assets/app.js', 'text/javascript', 'console.log(1);'],
     ['/orders/1308000000000000003', 'text/html', '<!DOCTYPE html><title>app</title>'],
-    ['/assets/missing.js?x=1', 'text/html', '<!DOCTYPE html><title>app</title>'],
   ])('%s', async (p, type, body) => {
     const r = await rawGet(url, p);
     expect(r.status).toBe(200);
     expect(r.type.startsWith(type)).toBe(true);
     expect(r.body).toBe(body);
+  });
+
+  // A font or script that is missing (say, mid-rebuild) must fail as itself, not load the page.
+  test.each(['/assets/missing.js?x=1', '/assets/fonts/Icons.ttf'])('%s is not found', async (p) => {
+    const r = await rawGet(url, p);
+    expect(r.type).toBe('application/json; charset=utf-8');
+    expect(r.body).toBe('{"code":404,"msg":"页面不存在","data":null}');
   });
 
   test.each([

@@ -125,6 +125,7 @@ function Row({ title, value, strong = false }: { title: string; value: string; s
   return (
     <List.Item
       title={title}
+      titleStyle={styles.rowTitle}
       right={() => (
         <Text variant="bodyLarge" style={[styles.rowValue, strong && styles.amount]}>
           {value}
@@ -258,6 +259,8 @@ const styles = StyleSheet.create({
   status: { color: '#FFFFFF', fontWeight: 'bold', marginBottom: 6 },
   headerLine: { color: '#E2F5EA', marginTop: 4 },
   row: { paddingVertical: 2 },
+  // The same line height as the value, so the two sit on one line.
+  rowTitle: { lineHeight: 24 },
   rowValue: { alignSelf: 'center', flexShrink: 1, textAlign: 'right' },
   amount: { color: palette.amountRed, fontWeight: 'bold' },
   heading: { fontWeight: 'bold', marginBottom: 8 },
