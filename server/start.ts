@@ -6,7 +6,16 @@ import { startServer } from './app';
 import { closeOnSignals, optionsFromCli } from './cli';
 import { SEED } from './seed';
 
-const SOURCES = ['lib', 'index.ts', 'app.config.ts', 'package.json', 'assets'];
+const SOURCES = [
+  'lib',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'assets',
+  'metro.config.js',
+  'babel.config.js',
+  'tsconfig.json',
+];
 
 /** Newest modification time of a file or of any file below a folder. */
 function newest(p: string): number {
