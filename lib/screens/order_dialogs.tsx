@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
+import { IconButton, TextInput } from 'react-native-paper';
 
+import { AnswerDialog } from '../ui/answer_dialog';
 import { Icon } from '../ui/icons';
 import { palette } from '../ui/theme';
 
@@ -18,49 +19,38 @@ export function ReviewDialog({ onClose }: { onClose: (review: Review | null) => 
   const [score, setScore] = useState(5);
   const [content, setContent] = useState('');
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(null)} testID="review-dialog">
-        <Dialog.Title>评价服务</Dialog.Title>
-        <Dialog.Content>
-          <View style={styles.stars}>
-            {[1, 2, 3, 4, 5].map((n) => (
-              <IconButton
-                key={n}
-                testID={`star-${n}`}
-                size={32}
-                style={styles.star}
-                icon={({ size }) => (
-                  <Icon
-                    name={n <= score ? 'star' : 'star_border'}
-                    size={size}
-                    color={palette.amber}
-                  />
-                )}
-                onPress={() => setScore(n)}
-              />
-            ))}
-          </View>
-          <TextInput
-            mode="outlined"
-            placeholder="说说本次服务感受"
-            value={content}
-            onChangeText={setContent}
-            multiline
-            numberOfLines={3}
-            style={styles.input}
-            testID="review-content"
+    <AnswerDialog
+      title="评价服务"
+      confirmLabel="提交"
+      onCancel={() => onClose(null)}
+      onConfirm={() => onClose({ score, content })}
+      testID="review-dialog"
+    >
+      <View style={styles.stars}>
+        {[1, 2, 3, 4, 5].map((n) => (
+          <IconButton
+            key={n}
+            testID={`star-${n}`}
+            size={32}
+            style={styles.star}
+            icon={({ size }) => (
+              <Icon name={n <= score ? 'star' : 'star_border'} size={size} color={palette.amber} />
+            )}
+            onPress={() => setScore(n)}
           />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => onClose(null)}>
-            取消
-          </Button>
-          <Button mode="contained" onPress={() => onClose({ score, content })}>
-            提交
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        ))}
+      </View>
+      <TextInput
+        mode="outlined"
+        placeholder="说说本次服务感受"
+        value={content}
+        onChangeText={setContent}
+        multiline
+        numberOfLines={3}
+        style={styles.input}
+        testID="review-content"
+      />
+    </AnswerDialog>
   );
 }
 
@@ -71,31 +61,24 @@ export function ReviewDialog({ onClose }: { onClose: (review: Review | null) => 
 export function AfterSaleDialog({ onClose }: { onClose: (reason: string | null) => void }) {
   const [reason, setReason] = useState('');
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(null)} testID="aftersale-dialog">
-        <Dialog.Title>申请售后</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            placeholder="请描述遇到的问题"
-            value={reason}
-            onChangeText={setReason}
-            multiline
-            numberOfLines={3}
-            style={styles.input}
-            testID="aftersale-reason"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => onClose(null)}>
-            取消
-          </Button>
-          <Button mode="contained" onPress={() => onClose(reason)}>
-            提交
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AnswerDialog
+      title="申请售后"
+      confirmLabel="提交"
+      onCancel={() => onClose(null)}
+      onConfirm={() => onClose(reason)}
+      testID="aftersale-dialog"
+    >
+      <TextInput
+        mode="outlined"
+        placeholder="请描述遇到的问题"
+        value={reason}
+        onChangeText={setReason}
+        multiline
+        numberOfLines={3}
+        style={styles.input}
+        testID="aftersale-reason"
+      />
+    </AnswerDialog>
   );
 }
 

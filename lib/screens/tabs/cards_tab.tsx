@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Dialog, List, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Chip, List, Text, TextInput } from 'react-native-paper';
 
 import {
   getCards,
@@ -18,6 +18,7 @@ import {
   money,
   textOr,
 } from '../../api/json';
+import { AnswerDialog } from '../../ui/answer_dialog';
 import { useMounted } from '../../ui/mounted';
 import { useScreenLoad } from '../../ui/screen_load';
 import { palette } from '../../ui/theme';
@@ -99,7 +100,7 @@ export function CardsTab() {
           <CardTypeTile key={`type-${i}`} type={type} onOpen={openCard} />
         ))}
       </ScrollView>
-      <Portal>{rechargeFor !== null ? <RechargeDialog onClose={closeRecharge} /> : null}</Portal>
+      {rechargeFor !== null ? <RechargeDialog onClose={closeRecharge} /> : null}
     </View>
   );
 }
@@ -192,33 +193,23 @@ function CardTypeTile({
 function RechargeDialog({ onClose }: { onClose: (amount: string | null) => void }) {
   const [amount, setAmount] = useState(DEFAULT_RECHARGE);
   return (
-    <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog} testID="recharge-dialog">
-      <Dialog.Title>充值续费</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          label="充值金额"
-          mode="outlined"
-          value={amount}
-          onChangeText={setAmount}
-          keyboardType="numeric"
-          autoFocus
-          testID="recharge-amount"
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={() => onClose(null)}>
-          取消
-        </Button>
-        <Button
-          mode="contained"
-          onPress={() => onClose(amount)}
-          style={styles.confirm}
-          contentStyle={styles.confirmContent}
-        >
-          确认
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    <AnswerDialog
+      title="充值续费"
+      confirmLabel="确认"
+      onCancel={() => onClose(null)}
+      onConfirm={() => onClose(amount)}
+      testID="recharge-dialog"
+    >
+      <TextInput
+        label="充值金额"
+        mode="outlined"
+        value={amount}
+        onChangeText={setAmount}
+        keyboardType="numeric"
+        autoFocus
+        testID="recharge-amount"
+      />
+    </AnswerDialog>
   );
 }
 
@@ -240,7 +231,4 @@ const styles = StyleSheet.create({
   typeName: { fontWeight: '600' },
   priceBox: { justifyContent: 'center' },
   price: { color: palette.amountRed, fontWeight: 'bold', fontSize: 16 },
-  dialog: { borderRadius: 24 },
-  confirm: { marginLeft: 8 },
-  confirmContent: { paddingHorizontal: 12 },
 });

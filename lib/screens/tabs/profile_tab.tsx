@@ -5,6 +5,7 @@ import { Avatar, Button, Card, Dialog, List, Portal, Text, TextInput } from 'rea
 import { Api, errorText } from '../../api/api';
 import { changePassword as sendPasswordChange, getProfile } from '../../api/endpoints';
 import { field, JsonValue, listOr, objectOr, textOr } from '../../api/json';
+import { AnswerDialog } from '../../ui/answer_dialog';
 import { Icon, type SymbolName } from '../../ui/icons';
 import { useScreenMessage } from '../../ui/messages';
 import { useMounted } from '../../ui/mounted';
@@ -244,45 +245,38 @@ function PasswordDialog({ onClose }: { onClose: (answer: NewPassword | null) => 
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onClose(null)} testID="password-dialog">
-        <Dialog.Title>修改密码</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            label="原密码"
-            accessibilityLabel="原密码"
-            testID="old-password"
-            value={oldPassword}
-            onChangeText={setOldPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.dialogField}
-          />
-          <TextInput
-            mode="outlined"
-            label="新密码（至少6位）"
-            accessibilityLabel="新密码（至少6位）"
-            testID="new-password"
-            value={newPassword}
-            onChangeText={setNewPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.dialogField}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => onClose(null)}>
-            取消
-          </Button>
-          <Button mode="contained" onPress={() => onClose({ oldPassword, newPassword })}>
-            保存
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AnswerDialog
+      title="修改密码"
+      confirmLabel="保存"
+      onCancel={() => onClose(null)}
+      onConfirm={() => onClose({ oldPassword, newPassword })}
+      testID="password-dialog"
+    >
+      <TextInput
+        mode="outlined"
+        label="原密码"
+        accessibilityLabel="原密码"
+        testID="old-password"
+        value={oldPassword}
+        onChangeText={setOldPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.dialogField}
+      />
+      <TextInput
+        mode="outlined"
+        label="新密码（至少6位）"
+        accessibilityLabel="新密码（至少6位）"
+        testID="new-password"
+        value={newPassword}
+        onChangeText={setNewPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.dialogField}
+      />
+    </AnswerDialog>
   );
 }
 
