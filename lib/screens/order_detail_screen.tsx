@@ -15,7 +15,6 @@ import {
 import { field, isObject, JsonObject, JsonValue, listOr, money, textOf, textOr } from '../api/json';
 import { Icon } from '../ui/icons';
 import { useScreenMessage } from '../ui/messages';
-import { useMounted } from '../ui/mounted';
 import { useScreenLoad } from '../ui/screen_load';
 import { palette, SEED } from '../ui/theme';
 import { Loading, ScreenAppBar } from '../ui/widgets';
@@ -26,21 +25,15 @@ type OpenDialog = 'review' | 'aftersale' | null;
 export function OrderDetailScreen({ orderId }: { orderId: bigint }) {
   const { state, reload } = useScreenLoad(() => getOrderDetail(orderId));
   const showMessage = useScreenMessage();
-  const mounted = useMounted();
   const [dialog, setDialog] = useState<OpenDialog>(null);
 
   const data = state.status === 'done' ? state.data : undefined;
   const order = field(data, 'order');
 
-  function refresh() {
-    // A closed screen has nothing to show the new load on.
-    if (mounted()) reload();
-  }
-
   async function action(path: string) {
     try {
       await postOrderAction(path);
-      refresh();
+      reload();
     } catch (e) {
       showMessage(errorText(e));
     }
@@ -51,7 +44,7 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint }) {
     if (review === null) return;
     try {
       await postReview(orderId, review.score, review.content);
-      refresh();
+      reload();
     } catch (e) {
       showMessage(errorText(e));
     }
@@ -63,7 +56,7 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint }) {
     if (reason === null || reason.length === 0) return;
     try {
       await requestAfterSale(orderId, reason);
-      refresh();
+      reload();
     } catch (e) {
       showMessage(errorText(e));
     }

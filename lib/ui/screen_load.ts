@@ -19,7 +19,8 @@ const PENDING = { status: 'pending', data: undefined, error: undefined } as cons
 /**
  * A screen's one pending-or-finished load. It starts when the screen is created; a reload
  * keeps the previous content until the new result arrives, results of replaced loads are
- * ignored, and a failed reload loses the previous content. `load` is taken once: a
+ * ignored, a failed reload loses the previous content, and a screen that has gone starts
+ * no further load. `load` is taken once: a
  * screen's load depends only on its one parameter, which does not change.
  */
 export function useScreenLoad<T>(load: () => Promise<T>): ScreenLoad<T> {
@@ -52,6 +53,8 @@ export function useScreenLoad<T>(load: () => Promise<T>): ScreenLoad<T> {
   }, [run]);
 
   const reload = useCallback(() => {
+    // A screen that has gone loads nothing more.
+    if (!latest.current.alive) return;
     setPending(true);
     start();
   }, [start]);

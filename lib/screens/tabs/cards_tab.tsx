@@ -19,7 +19,6 @@ import {
   textOr,
 } from '../../api/json';
 import { AnswerDialog } from '../../ui/answer_dialog';
-import { useMounted } from '../../ui/mounted';
 import { useScreenLoad } from '../../ui/screen_load';
 import { palette } from '../../ui/theme';
 import { Loading, ScreenAppBar } from '../../ui/widgets';
@@ -45,7 +44,6 @@ const text = (record: JsonObject, key: string) => textOr(field(record, key), '')
 
 export function CardsTab() {
   const { state, reload } = useScreenLoad(load);
-  const mounted = useMounted();
   const [rechargeFor, setRechargeFor] = useState<bigint | null>(null);
 
   /** A successful action is shown by reloading; a failed one changes nothing and says nothing. */
@@ -55,7 +53,7 @@ export function CardsTab() {
     } catch {
       return;
     }
-    if (mounted()) reload();
+    reload();
   }
 
   function openCard(cardTypeId: bigint) {
