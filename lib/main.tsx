@@ -6,7 +6,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Api, errorText } from './api/api';
 import { tokenStore, TokenStore } from './api/token_store';
 import { buildSettings } from './config';
-import { AppProviders, AppStack } from './ui/app_navigator';
+import { AppStack } from './routes';
+import { AppProviders } from './ui/providers';
 import type { RouteName } from './ui/navigation';
 import { SCREEN_BACKGROUND } from './ui/theme';
 

@@ -2,7 +2,10 @@ import { createServer, IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Api, ApiException, errorText, ReplyShapeError, TimeoutError } from './api';
-import * as E from './endpoints';
+import * as Account from './account';
+import * as Cards from './cards';
+import * as Catalogue from './catalogue';
+import * as Orders from './orders';
 import { MAX_DEPTH } from './json';
 
 interface Received {
@@ -233,6 +236,7 @@ describe('replies', () => {
 });
 
 describe('endpoints', () => {
+  const E = { ...Account, ...Cards, ...Catalogue, ...Orders };
   const id = 1234567890123456789n;
   const cases: [string, () => Promise<unknown>, string, string, string][] = [
     ['home', E.getHome, 'GET', '/api/app/home', ''],
@@ -273,25 +277,19 @@ describe('endpoints', () => {
     ['pay', () => E.payOrder(id), 'POST', `/api/orders/${id}/pay?payType=WECHAT`, ''],
     [
       'verify',
-      () => E.postOrderAction(E.verifyOrderPath(id, '12 &x=1#')),
+      () => E.verifyOrder(id, '12 &x=1#'),
       'POST',
       `/api/orders/${id}/verify?code=12%20%26x%3D1%23&verifyType=CUSTOMER`,
       '',
     ],
     [
       'verify without a code',
-      () => E.postOrderAction(E.verifyOrderPath(id, undefined)),
+      () => E.verifyOrder(id, undefined),
       'POST',
       `/api/orders/${id}/verify?code=null&verifyType=CUSTOMER`,
       '',
     ],
-    [
-      'cancel',
-      () => E.postOrderAction(E.cancelOrderPath(id)),
-      'POST',
-      `/api/orders/${id}/cancel?reason=APP_CANCEL`,
-      '',
-    ],
+    ['cancel', () => E.cancelOrder(id), 'POST', `/api/orders/${id}/cancel?reason=APP_CANCEL`, ''],
     [
       'after-sale',
       () => E.requestAfterSale(id, '  '),

@@ -116,6 +116,9 @@ export function isTrue(value: JsonValue | undefined): boolean {
   return value === true;
 }
 
+/** Server ids: JSON integers, exact at any size. */
+export type Id = bigint;
+
 /** An integer id, or undefined when the value is not a JSON integer. */
 export function idOf(value: JsonValue | undefined): bigint | undefined {
   return typeof value === 'bigint' ? value : undefined;

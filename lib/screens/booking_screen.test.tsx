@@ -3,7 +3,7 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 
 import { ApiException } from '../api/api';
 import type { JsonValue } from '../api/json';
-import { type Call, deferred, fakeServer, json, renderRoute, screen } from '../ui/test_utils';
+import { type Call, deferred, fakeServer, json, renderRoute, screen } from '../test_utils';
 import { addressLine, BAD_ORDER_ID_TEXT } from './booking_screen';
 
 // The calendar is the library's; here only what the form hands it and takes back matters.

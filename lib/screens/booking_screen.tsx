@@ -4,7 +4,8 @@ import { Button, Card, IconButton, List, Text } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { errorText } from '../api/api';
-import { createOrder, getAddresses, getServiceDetail, payOrder } from '../api/endpoints';
+import { getAddresses, getServiceDetail } from '../api/catalogue';
+import { createOrder, payOrder } from '../api/orders';
 import {
   field,
   idOf,
@@ -21,8 +22,8 @@ import { Icon } from '../ui/icons';
 import { useMounted } from '../ui/mounted';
 import { useAppNavigation } from '../ui/navigation';
 import { useScreenLoad } from '../ui/screen_load';
-import { palette } from '../ui/theme';
-import { Loading, ScreenAppBar } from '../ui/widgets';
+import { colors } from '../ui/theme';
+import { Loading, ScreenAppBar } from '../ui/screen_frame';
 
 // The picker's own texts stay English.
 registerTranslation('en', en);
@@ -180,7 +181,7 @@ function BookingForm(props: { serviceItemId: bigint; loaded: Loaded; openedAt: n
           onPress={() => setPicking(true)}
           right={() => (
             <View style={styles.trailing}>
-              <Icon name="calendar_today" size={22} color={palette.grey} />
+              <Icon name="calendar_today" size={22} color={colors.grey} />
             </View>
           )}
           testID="date-row"
@@ -277,7 +278,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   card: { marginBottom: 16, borderRadius: 12, backgroundColor: '#FFFFFF' },
   itemName: { fontWeight: 'bold' },
-  price: { color: palette.amountRed, fontWeight: 'bold', alignSelf: 'center' },
+  price: { color: colors.amountRed, fontWeight: 'bold', alignSelf: 'center' },
   trailing: { justifyContent: 'center' },
   field: { marginBottom: 16 },
   times: { flexDirection: 'row' },
@@ -286,7 +287,7 @@ const styles = StyleSheet.create({
   quantityRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   quantityLabel: { flex: 1 },
   quantity: { minWidth: 32, textAlign: 'center' },
-  error: { color: palette.errorRed, marginBottom: 8 },
+  error: { color: colors.errorRed, marginBottom: 8 },
   submit: { borderRadius: 24, marginTop: 8 },
   submitContent: { paddingVertical: 6 },
 });

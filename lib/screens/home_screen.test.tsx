@@ -1,6 +1,6 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 
-import { fakeServer, json, renderRoute, screen } from '../ui/test_utils';
+import { fakeServer, json, renderRoute, screen } from '../test_utils';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -2,8 +2,8 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import { Api, ApiException } from '../api/api';
 import { tokenStore } from '../api/token_store';
-import { palette } from '../ui/theme';
-import { deferred, fakeServer, json, renderRoute, screen } from '../ui/test_utils';
+import { colors } from '../ui/theme';
+import { deferred, fakeServer, json, renderRoute, screen } from '../test_utils';
 
 jest.mock('../api/token_store', () => ({
   TOKEN_KEY: 'tvr_token',
@@ -106,7 +106,7 @@ describe('LoginScreen', () => {
     expect(field('手机号')).toHaveProp('value', '1');
 
     await act(async () => reply.reject(new ApiException('账号或密码错误')));
-    expect(screen.getByText('账号或密码错误')).toHaveStyle({ color: palette.errorRed });
+    expect(screen.getByText('账号或密码错误')).toHaveStyle({ color: colors.errorRed });
     expect(loginButton()).toHaveTextContent('登 录');
     expect(loginButton()).toBeEnabled();
     expect(wechatButton()).toBeEnabled();

@@ -8,7 +8,7 @@ import { Api, errorText } from '../api/api';
 import { buildSettings } from '../config';
 import { useMounted } from '../ui/mounted';
 import { useAppNavigation } from '../ui/navigation';
-import { palette } from '../ui/theme';
+import { colors } from '../ui/theme';
 
 const LOGO_GRADIENT = ['#22C55E', '#15803D'] as const;
 
@@ -147,7 +147,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.darkGreen },
+  page: { flex: 1, backgroundColor: colors.darkGreen },
   fill: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'stretch', paddingHorizontal: 24, paddingVertical: 48 },
   logo: {
@@ -166,7 +166,7 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     marginTop: 24,
   },
-  tagline: { color: palette.paleGreen, fontSize: 15, marginTop: 6 },
+  tagline: { color: colors.paleGreen, fontSize: 15, marginTop: 6 },
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 20,
@@ -174,9 +174,9 @@ const styles = StyleSheet.create({
     marginTop: 32,
   },
   field: { marginBottom: 12, backgroundColor: '#FFFFFF' },
-  error: { color: palette.errorRed, marginBottom: 12 },
+  error: { color: colors.errorRed, marginBottom: 12 },
   button: { marginTop: 4, marginBottom: 8, borderRadius: 12 },
   buttonContent: { height: 48 },
   buttonLabel: { fontSize: 16 },
-  hint: { color: palette.grey, fontSize: 12, marginTop: 8 },
+  hint: { color: colors.grey, fontSize: 12, marginTop: 8 },
 });

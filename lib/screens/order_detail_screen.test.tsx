@@ -2,7 +2,7 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 
 import { ApiException } from '../api/api';
 import type { JsonObject, JsonValue } from '../api/json';
-import { type Call, deferred, fakeServer, json, renderRoute, screen } from '../ui/test_utils';
+import { type Call, deferred, fakeServer, json, renderRoute, screen } from '../test_utils';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -4,20 +4,19 @@ import { Button, Card, List, Text } from 'react-native-paper';
 
 import { errorText } from '../api/api';
 import {
-  cancelOrderPath,
+  cancelOrder,
   getOrderDetail,
-  payOrderPath,
-  postOrderAction,
+  payOrder,
   postReview,
   requestAfterSale,
-  verifyOrderPath,
-} from '../api/endpoints';
+  verifyOrder,
+} from '../api/orders';
 import { field, isObject, JsonObject, JsonValue, listOr, money, textOf, textOr } from '../api/json';
 import { Icon } from '../ui/icons';
 import { useScreenMessage } from '../ui/messages';
 import { useScreenLoad } from '../ui/screen_load';
-import { palette, SEED } from '../ui/theme';
-import { Loading, ScreenAppBar } from '../ui/widgets';
+import { colors, SEED } from '../ui/theme';
+import { Loading, ScreenAppBar } from '../ui/screen_frame';
 import { AfterSaleDialog, Review, ReviewDialog } from './order_dialogs';
 
 type OpenDialog = 'review' | 'aftersale' | null;
@@ -30,9 +29,9 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint }) {
   const data = state.status === 'done' ? state.data : undefined;
   const order = field(data, 'order');
 
-  async function action(path: string) {
+  async function action(send: () => Promise<unknown>) {
     try {
-      await postOrderAction(path);
+      await send();
       reload();
     } catch (e) {
       showMessage(errorText(e));
@@ -73,11 +72,11 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint }) {
           <Progress logs={listOr(field(data, 'logs'))} />
           <Actions
             order={order}
-            onPay={() => action(payOrderPath(orderId))}
-            onVerify={() => action(verifyOrderPath(orderId, order.verifyCode))}
+            onPay={() => action(() => payOrder(orderId))}
+            onVerify={() => action(() => verifyOrder(orderId, order.verifyCode))}
             onAfterSale={() => setDialog('aftersale')}
             onReview={() => setDialog('review')}
-            onCancel={() => action(cancelOrderPath(orderId))}
+            onCancel={() => action(() => cancelOrder(orderId))}
           />
         </ScrollView>
       ) : (
@@ -215,7 +214,7 @@ function Actions(props: {
       {shown.verify ? (
         <Button
           mode="contained"
-          buttonColor={palette.teal}
+          buttonColor={colors.teal}
           textColor="#FFFFFF"
           style={styles.button}
           onPress={props.onVerify}
@@ -247,7 +246,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   card: { marginBottom: 12, borderRadius: 12, backgroundColor: '#FFFFFF' },
-  header: { backgroundColor: palette.darkGreen },
+  header: { backgroundColor: colors.darkGreen },
   headerContent: { paddingVertical: 16 },
   status: { color: '#FFFFFF', fontWeight: 'bold', marginBottom: 6 },
   headerLine: { color: '#E2F5EA', marginTop: 4 },
@@ -255,7 +254,7 @@ const styles = StyleSheet.create({
   // The same line height as the value, so the two sit on one line.
   rowTitle: { lineHeight: 24 },
   rowValue: { alignSelf: 'center', flexShrink: 1, textAlign: 'right' },
-  amount: { color: palette.amountRed, fontWeight: 'bold' },
+  amount: { color: colors.amountRed, fontWeight: 'bold' },
   heading: { fontWeight: 'bold', marginBottom: 8 },
   recordLine: { marginTop: 4 },
   logRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 8 },

@@ -4,7 +4,7 @@ import { IconButton, TextInput } from 'react-native-paper';
 
 import { AnswerDialog } from '../ui/answer_dialog';
 import { Icon } from '../ui/icons';
-import { palette } from '../ui/theme';
+import { colors } from '../ui/theme';
 
 export interface Review {
   score: number;
@@ -34,7 +34,7 @@ export function ReviewDialog({ onClose }: { onClose: (review: Review | null) => 
             size={32}
             style={styles.star}
             icon={({ size }) => (
-              <Icon name={n <= score ? 'star' : 'star_border'} size={size} color={palette.amber} />
+              <Icon name={n <= score ? 'star' : 'star_border'} size={size} color={colors.amber} />
             )}
             onPress={() => setScore(n)}
           />

@@ -1,7 +1,7 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 
 import { ApiException } from '../api/api';
-import { deferred, fakeServer, json, renderRoute, screen } from '../ui/test_utils';
+import { deferred, fakeServer, json, renderRoute, screen } from '../test_utils';
 import { DEFAULT_DESCRIPTION } from './service_detail_screen';
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
-import { getServiceDetail } from '../api/endpoints';
+import { getServiceDetail } from '../api/catalogue';
 import {
   field,
   isObject,
@@ -17,8 +17,8 @@ import {
 import { Icon } from '../ui/icons';
 import { useAppNavigation } from '../ui/navigation';
 import { useScreenLoad } from '../ui/screen_load';
-import { palette } from '../ui/theme';
-import { Loading, ScreenAppBar } from '../ui/widgets';
+import { colors } from '../ui/theme';
+import { Loading, ScreenAppBar } from '../ui/screen_frame';
 
 export const DEFAULT_DESCRIPTION = '专业服务人员持证上岗，按标准作业清单完成服务。';
 
@@ -109,7 +109,7 @@ function ChecklistEntry({ entry, number }: { entry: JsonObject; number: number }
         right={() =>
           isTrue(entry.requirePhoto) ? (
             <View style={styles.camera}>
-              <Icon name="photo_camera_outlined" size={22} color={palette.grey} />
+              <Icon name="photo_camera_outlined" size={22} color={colors.grey} />
             </View>
           ) : null
         }
@@ -123,8 +123,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { padding: 16, paddingBottom: 24 },
   name: { fontWeight: 'bold' },
-  meta: { color: palette.grey, marginTop: 6 },
-  price: { color: palette.amountRed, fontWeight: 'bold', marginTop: 8 },
+  meta: { color: colors.grey, marginTop: 6 },
+  price: { color: colors.amountRed, fontWeight: 'bold', marginTop: 8 },
   card: { marginTop: 12, borderRadius: 12, backgroundColor: '#FFFFFF' },
   description: { lineHeight: 22 },
   heading: { fontWeight: 'bold', marginTop: 20, marginBottom: 2 },
@@ -136,9 +136,9 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.lightGreen,
+    backgroundColor: colors.lightGreen,
   },
-  badgeText: { fontSize: 13, fontWeight: 'bold', color: palette.darkGreen },
+  badgeText: { fontSize: 13, fontWeight: 'bold', color: colors.darkGreen },
   camera: { alignSelf: 'center' },
   bottomBar: {
     paddingHorizontal: 16,

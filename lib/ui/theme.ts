@@ -16,20 +16,44 @@ export const SCREEN_BACKGROUND = '#F4F7F5';
 export const APP_BAR_BACKGROUND = '#0F3B2A';
 export const APP_BAR_FOREGROUND = '#FFFFFF';
 
-/** Fixed colours that carry meaning on several screens. */
-export const palette = {
+/**
+ * The app's fixed colours by what they mean; screens take colours from here or from the
+ * Paper theme, never as literals.
+ */
+export const colors = {
+  /** Amounts: bold red. */
   amountRed: '#D32F2F',
+  /** Error lines on forms and start-up failures. */
   errorRed: '#D32F2F',
+  /** Secondary text. */
   grey: '#757575',
-  lightGreen: '#DCFCE7',
-  grey500: '#9E9E9E',
-  orange500: '#FF9800',
-  blue500: '#2196F3',
-  teal: '#009688',
-  amber: '#FFC107',
+  /** Status chips of the orders tab. */
+  chipGrey500: '#9E9E9E',
+  chipOrange500: '#FF9800',
+  chipBlue500: '#2196F3',
+  /** The surface of white cards and tiles. */
+  cardWhite: '#FFFFFF',
+  /** Text and icons on the dark green surfaces. */
+  onDark: '#FFFFFF',
+  /** Secondary text on the dark green order header. */
+  onDarkSoft: '#E2F5EA',
   darkGreen: APP_BAR_BACKGROUND,
+  /** The far end of the home banner's gradient. */
+  bannerGreen: '#1F7A4D',
+  /** The login mark's gradient. */
+  logoGreenLight: '#22C55E',
+  logoGreenDark: '#15803D',
+  lightGreen: '#DCFCE7',
   paleGreen: '#BBF7D0',
-};
+  /** The verify button. */
+  teal: '#009688',
+  /** Review stars. */
+  amber: '#FFC107',
+  /** Hairline above the service detail's bottom bar. */
+  divider: '#E0E0E0',
+  /** Default icon colour. */
+  black: '#000000',
+} as const;
 
 const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED)), false, 0);
 const role = (c: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(c.getArgb(scheme));

@@ -2,7 +2,7 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../api/api';
 import type { JsonValue } from '../../api/json';
-import { type Call, deferred, fakeServer, json, renderInApp, screen } from '../../ui/test_utils';
+import { type Call, deferred, fakeServer, json, renderInApp, screen } from '../../test_utils';
 import { CardsTab } from './cards_tab';
 
 afterEach(() => jest.restoreAllMocks());

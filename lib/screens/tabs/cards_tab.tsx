@@ -2,12 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, List, Text, TextInput } from 'react-native-paper';
 
-import {
-  getCards,
-  getCardTypes,
-  openCard as postOpenCard,
-  rechargeCard,
-} from '../../api/endpoints';
+import { getCards, getCardTypes, openCard as postOpenCard, rechargeCard } from '../../api/cards';
 import {
   field,
   idOf,
@@ -20,8 +15,8 @@ import {
 } from '../../api/json';
 import { AnswerDialog } from '../../ui/answer_dialog';
 import { useScreenLoad } from '../../ui/screen_load';
-import { palette } from '../../ui/theme';
-import { Loading, ScreenAppBar } from '../../ui/widgets';
+import { colors } from '../../ui/theme';
+import { Loading, ScreenAppBar } from '../../ui/screen_frame';
 
 export const DEFAULT_RECHARGE = '500';
 
@@ -217,16 +212,16 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12, borderRadius: 16, backgroundColor: '#FFFFFF' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   cardName: { flex: 1, fontWeight: 'bold', marginRight: 8 },
-  chip: { backgroundColor: palette.lightGreen },
-  chipText: { color: palette.darkGreen },
-  grey: { color: palette.grey, marginTop: 4 },
+  chip: { backgroundColor: colors.lightGreen },
+  chipText: { color: colors.darkGreen },
+  grey: { color: colors.grey, marginTop: 4 },
   kvRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
   kv: { flex: 1 },
-  kvLabel: { color: palette.grey },
+  kvLabel: { color: colors.grey },
   kvValue: { fontWeight: 'bold', marginTop: 2 },
   rechargeButton: { alignSelf: 'flex-start', marginTop: 12 },
   heading: { fontWeight: 'bold', marginTop: 8, marginBottom: 12 },
   typeName: { fontWeight: '600' },
   priceBox: { justifyContent: 'center' },
-  price: { color: palette.amountRed, fontWeight: 'bold', fontSize: 16 },
+  price: { color: colors.amountRed, fontWeight: 'bold', fontSize: 16 },
 });

@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { ApiException } from '../../api/api';
 import type { JsonValue } from '../../api/json';
-import { deferred, fakeServer, json, renderInApp, screen } from '../../ui/test_utils';
+import { deferred, fakeServer, json, renderInApp, screen } from '../../test_utils';
 import { HomeTab } from './home_tab';
 
 afterEach(() => jest.restoreAllMocks());

@@ -3,12 +3,13 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { Card, List, Text } from 'react-native-paper';
 
 import { errorText } from '../../api/api';
-import { getHome, getProfile } from '../../api/endpoints';
+import { getProfile } from '../../api/account';
+import { getHome } from '../../api/catalogue';
 import { field, idOf, JsonObject, JsonValue, listOr, objectOr, textOr } from '../../api/json';
 import { useAppNavigation } from '../../ui/navigation';
 import { useScreenLoad } from '../../ui/screen_load';
-import { palette } from '../../ui/theme';
-import { CenteredText, Loading, ScreenAppBar } from '../../ui/widgets';
+import { colors } from '../../ui/theme';
+import { CenteredText, Loading, ScreenAppBar } from '../../ui/screen_frame';
 import { placeMark, ServiceCard } from './services_tab';
 
 /** Built in, never fetched: the grid always offers the same seven categories. */
@@ -149,7 +150,7 @@ function Banner({ profile }: { profile: JsonObject }) {
   const name = textOr(field(objectOr(profile.customer), 'name'), '您好');
   return (
     <LinearGradient
-      colors={[palette.darkGreen, '#1F7A4D']}
+      colors={[colors.darkGreen, '#1F7A4D']}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 0 }}
       style={styles.banner}
@@ -198,5 +199,5 @@ const styles = StyleSheet.create({
   tileName: { marginTop: 4 },
   card: { marginBottom: 12, borderRadius: 12, backgroundColor: '#FFFFFF' },
   articleTitle: { fontWeight: '600' },
-  summary: { color: palette.grey },
+  summary: { color: colors.grey },
 });

@@ -3,8 +3,8 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import { ApiException } from '../../api/api';
 import type { JsonValue } from '../../api/json';
-import { palette } from '../../ui/theme';
-import { type Call, deferred, fakeServer, json, renderInApp, screen } from '../../ui/test_utils';
+import { colors } from '../../ui/theme';
+import { type Call, deferred, fakeServer, json, renderInApp, screen } from '../../test_utils';
 import { OrdersTab } from './orders_tab';
 
 afterEach(() => jest.restoreAllMocks());
@@ -74,12 +74,12 @@ describe('OrdersTab', () => {
     renderInApp(<OrdersTab />);
     await screen.findByTestId('orders-list');
     const expected = [
-      ['COMPLETED', palette.grey500],
-      ['PENDING_VERIFY', palette.orange500],
-      ['SERVING', palette.blue500],
-      ['CANCELLED', palette.blue500],
-      ['', palette.blue500],
-      ['completed', palette.blue500],
+      ['COMPLETED', colors.chipGrey500],
+      ['PENDING_VERIFY', colors.chipOrange500],
+      ['SERVING', colors.chipBlue500],
+      ['CANCELLED', colors.chipBlue500],
+      ['', colors.chipBlue500],
+      ['completed', colors.chipBlue500],
     ];
     expect(
       cards().map((c) => [textsIn(within(c).getByTestId('status-chip')).join(''), chipColor(c)]),

@@ -2,12 +2,12 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Chip, Text } from 'react-native-paper';
 
 import { errorText } from '../../api/api';
-import { getOrders } from '../../api/endpoints';
+import { getOrders } from '../../api/orders';
 import { field, idOf, JsonValue, money, objectOr, textOf, textOr } from '../../api/json';
 import { useAppNavigation } from '../../ui/navigation';
 import { useScreenLoad } from '../../ui/screen_load';
-import { palette } from '../../ui/theme';
-import { CenteredText, Loading, ScreenAppBar } from '../../ui/widgets';
+import { colors } from '../../ui/theme';
+import { CenteredText, Loading, ScreenAppBar } from '../../ui/screen_frame';
 
 /** Shown when the reply carries no "records" list: nothing can be listed from it. */
 export const BAD_LIST_TEXT = '服务器返回的订单列表无法识别';
@@ -20,9 +20,9 @@ async function loadOrders(): Promise<JsonValue[]> {
 
 /** The chip colour of a status code; the code itself is shown untranslated. */
 export function statusColor(status: JsonValue | undefined): string {
-  if (status === 'COMPLETED') return palette.grey500;
-  if (status === 'PENDING_VERIFY') return palette.orange500;
-  return palette.blue500;
+  if (status === 'COMPLETED') return colors.chipGrey500;
+  if (status === 'PENDING_VERIFY') return colors.chipOrange500;
+  return colors.chipBlue500;
 }
 
 export function OrdersTab() {
@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontWeight: 'bold', marginRight: 8 },
   chip: { borderRadius: 12 },
   chipText: { color: '#FFFFFF', fontSize: 11, lineHeight: 14, marginVertical: 2 },
-  grey: { color: palette.grey, marginTop: 2 },
+  grey: { color: colors.grey, marginTop: 2 },
   line: { marginTop: 4 },
-  amount: { color: palette.amountRed, fontWeight: 'bold', textAlign: 'right', marginTop: 4 },
+  amount: { color: colors.amountRed, fontWeight: 'bold', textAlign: 'right', marginTop: 4 },
 });

@@ -3,8 +3,8 @@ import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 import { Api, ApiException } from '../../api/api';
 import type { JsonValue } from '../../api/json';
 import { tokenStore } from '../../api/token_store';
-import { palette } from '../../ui/theme';
-import { deferred, fakeServer, json, renderInApp, screen } from '../../ui/test_utils';
+import { colors } from '../../ui/theme';
+import { deferred, fakeServer, json, renderInApp, screen } from '../../test_utils';
 import { PRIVACY_TEXT, ProfileTab } from './profile_tab';
 
 jest.mock('../../api/token_store', () => ({
@@ -58,7 +58,7 @@ describe('ProfileTab', () => {
       expect(screen.getByTestId(`icon-${icon}`)).toBeTruthy();
     }
     expect(screen.getByText('简体中文 / English')).toBeTruthy();
-    expect(screen.getByText('退出登录')).toHaveStyle({ color: palette.errorRed });
+    expect(screen.getByText('退出登录')).toHaveStyle({ color: colors.errorRed });
     expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /app/profile']);
   });
 

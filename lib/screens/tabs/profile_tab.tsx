@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Dialog, List, Portal, Text, TextInput } from 'react-native-paper';
 
 import { Api, errorText } from '../../api/api';
-import { changePassword as sendPasswordChange, getProfile } from '../../api/endpoints';
+import { changePassword as sendPasswordChange, getProfile } from '../../api/account';
 import { field, JsonValue, listOr, objectOr, textOr } from '../../api/json';
 import { AnswerDialog } from '../../ui/answer_dialog';
 import { Icon, type SymbolName } from '../../ui/icons';
@@ -11,8 +11,8 @@ import { useScreenMessage } from '../../ui/messages';
 import { useMounted } from '../../ui/mounted';
 import { useAppNavigation } from '../../ui/navigation';
 import { useScreenLoad } from '../../ui/screen_load';
-import { palette, paperTheme } from '../../ui/theme';
-import { Loading, ScreenAppBar } from '../../ui/widgets';
+import { colors, paperTheme } from '../../ui/theme';
+import { Loading, ScreenAppBar } from '../../ui/screen_frame';
 
 export const PRIVACY_TEXT =
   '本平台仅收集提供服务所必需的信息，敏感信息加密存储；未经授权不会向第三方提供。';
@@ -157,7 +157,7 @@ function ProfileCards({
             size={56}
             label={letter}
             style={styles.avatar}
-            color={palette.darkGreen}
+            color={colors.darkGreen}
             labelStyle={styles.avatarLabel}
           />
           <View style={styles.identityText}>
@@ -218,7 +218,7 @@ function ProfileCards({
   );
 }
 
-function TileIcon({ name, color = palette.grey }: { name: SymbolName; color?: string }) {
+function TileIcon({ name, color = colors.grey }: { name: SymbolName; color?: string }) {
   return (
     <View style={styles.tileIcon}>
       <Icon name={name} size={24} color={color} />
@@ -233,7 +233,7 @@ function SignOutCard({ onPress }: { onPress: () => void }) {
         title="退出登录"
         testID="profile-sign-out"
         titleStyle={[styles.tileTitle, styles.signOut]}
-        left={() => <TileIcon name="logout" color={palette.errorRed} />}
+        left={() => <TileIcon name="logout" color={colors.errorRed} />}
         onPress={onPress}
       />
     </Card>
@@ -287,18 +287,18 @@ const styles = StyleSheet.create({
   failedText: { textAlign: 'center', marginBottom: 16 },
   card: { marginBottom: 12, borderRadius: 16, backgroundColor: '#FFFFFF' },
   identity: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  avatar: { backgroundColor: palette.lightGreen },
+  avatar: { backgroundColor: colors.lightGreen },
   avatarLabel: { fontWeight: 'bold' },
   identityText: { marginLeft: 16, flex: 1 },
   name: { fontWeight: 'bold' },
-  grey: { color: palette.grey },
+  grey: { color: colors.grey },
   figure: { alignSelf: 'center' },
   // The values at the end have a fixed line height; with the default one the title's Chinese
   // glyphs sit lower in the same row and the value looks raised.
   tileTitle: { lineHeight: 24 },
   tileIcon: { justifyContent: 'center', paddingLeft: 8 },
-  signOut: { color: palette.errorRed },
-  footer: { color: palette.grey, textAlign: 'center', marginTop: 8 },
+  signOut: { color: colors.errorRed },
+  footer: { color: colors.grey, textAlign: 'center', marginTop: 8 },
   // The dialog's own surface colour, so the label's notch in the outline does not show.
   dialogField: { marginBottom: 12, backgroundColor: paperTheme.colors.elevation.level3 },
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
 import { ApiException } from '../../api/api';
-import { fakeServer, json, renderInApp, renderRoute, screen } from '../../ui/test_utils';
+import { fakeServer, json, renderInApp, renderRoute, screen } from '../../test_utils';
 import { ServicesTab } from './services_tab';
 
 afterEach(() => jest.restoreAllMocks());

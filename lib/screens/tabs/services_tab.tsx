@@ -1,7 +1,7 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
-import { getCategoryServices, getServices } from '../../api/endpoints';
+import { getCategoryServices, getServices } from '../../api/catalogue';
 import {
   idOf,
   isTrue,
@@ -15,8 +15,8 @@ import {
 import { Icon } from '../../ui/icons';
 import { useAppNavigation } from '../../ui/navigation';
 import { useScreenLoad } from '../../ui/screen_load';
-import { palette } from '../../ui/theme';
-import { Loading, ScreenAppBar } from '../../ui/widgets';
+import { colors } from '../../ui/theme';
+import { Loading, ScreenAppBar } from '../../ui/screen_frame';
 
 /** "上门" only for the boolean true; every other value is an in-store service. */
 export function placeMark(item: JsonObject): string {
@@ -125,7 +125,7 @@ export function CategoryScreen({ category }: { category: string }) {
                 descriptionStyle={styles.subtitle}
                 right={() => (
                   <View style={styles.chevron}>
-                    <Icon name="chevron_right" size={24} color={palette.grey} />
+                    <Icon name="chevron_right" size={24} color={colors.grey} />
                   </View>
                 )}
                 style={styles.row}
@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12, borderRadius: 12, backgroundColor: '#FFFFFF' },
   row: { paddingVertical: 10, paddingLeft: 12, paddingRight: 16 },
   bold: { fontWeight: 'bold' },
-  subtitle: { color: palette.grey, marginTop: 2 },
+  subtitle: { color: colors.grey, marginTop: 2 },
   emojiBox: {
     width: 48,
     height: 48,
@@ -152,12 +152,12 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.lightGreen,
+    backgroundColor: colors.lightGreen,
   },
   emoji: { fontSize: 24 },
   price: {
     alignSelf: 'center',
-    color: palette.amountRed,
+    color: colors.amountRed,
     fontWeight: 'bold',
     fontSize: 16,
   },

@@ -1,20 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ComponentType, ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ComponentType } from 'react';
 
-import { BookingScreen } from '../screens/booking_screen';
-import { HomeScreen } from '../screens/home_screen';
-import { LoginScreen } from '../screens/login_screen';
-import { OrderDetailScreen } from '../screens/order_detail_screen';
-import { ServiceDetailScreen } from '../screens/service_detail_screen';
-import { CategoryScreen } from '../screens/tabs/services_tab';
-import { MessageHost } from './messages';
-import type { RootStackParamList, RouteName } from './navigation';
-import { navigationTheme, paperTheme, SCREEN_BACKGROUND } from './theme';
-
-export const APP_TITLE = '家政服务';
+import { BookingScreen } from './screens/booking_screen';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import { OrderDetailScreen } from './screens/order_detail_screen';
+import { ServiceDetailScreen } from './screens/service_detail_screen';
+import { CategoryScreen } from './screens/tabs/services_tab';
+import type { RootStackParamList, RouteName } from './ui/navigation';
+import { SCREEN_BACKGROUND } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -31,24 +25,6 @@ export const routes: { [R in RouteName]: ComponentType<Props<R>> } = {
   Booking: ({ route }) => <BookingScreen serviceItemId={BigInt(route.params.serviceItemId)} />,
   OrderDetail: ({ route }) => <OrderDetailScreen orderId={BigInt(route.params.orderId)} />,
 };
-
-/** Theme, safe area, transient messages and the navigation container around the stack. */
-export function AppProviders({ children }: { children: ReactNode }) {
-  return (
-    <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
-        <MessageHost>
-          <NavigationContainer
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            {children}
-          </NavigationContainer>
-        </MessageHost>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
 
 /** The one screen stack; `overrides` lets tests stand in for some screens. */
 export function AppStack({

@@ -3,10 +3,11 @@ import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { Api, ApiException } from '../api/api';
-import { JsonObject, JsonValue, parseJson, stringifyJson } from '../api/json';
-import { AppProviders, AppStack, routes } from './app_navigator';
-import type { RouteName } from './navigation';
+import { Api, ApiException } from './api/api';
+import { JsonObject, JsonValue, parseJson, stringifyJson } from './api/json';
+import { AppStack, routes } from './routes';
+import type { RouteName } from './ui/navigation';
+import { AppProviders } from './ui/providers';
 
 /** JSON fixtures as the app reads them (integers become bigint). */
 export function json(text: string): JsonValue {
@@ -100,4 +101,11 @@ export function renderInApp(element: ReactElement): ReturnType<typeof render> {
   );
 }
 
-export { screen };
+/** Every text under a node, in the order it is drawn. */
+export function textsIn(node: Node): string[] {
+  return node.children.flatMap((c: string | Node) => (typeof c === 'string' ? [c] : textsIn(c)));
+}
+type Node = ReturnType<typeof screen.getByTestId>;
+
+// The one place tests take the testing library from.
+export * from '@testing-library/react-native';

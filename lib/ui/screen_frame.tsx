@@ -1,0 +1,122 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+
+import { errorText } from '../api/api';
+import { useAppNavigation } from './navigation';
+import type { LoadState } from './screen_load';
+import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND } from './theme';
+
+/**
+ * What a screen shows for a failed load: its progress indicator as if still loading, the
+ * error's text centred, or the same text after "加载失败：".
+ */
+export type FailureMode = 'indicator' | 'text' | 'load-failed';
+
+export interface ScreenFrameProps<T> {
+  title: string;
+  /** Adds the back control to the app bar. */
+  back?: boolean;
+  /**
+   * The screen's load. Absent for a screen that loads nothing. A settled load whose data is
+   * null or undefined has nothing to show and keeps the indicator.
+   */
+  load?: LoadState<T | null | undefined>;
+  failure?: FailureMode;
+  /** Shown under the centred failure text (for instance a way out that must stay in reach). */
+  failureExtra?: ReactNode;
+  /** The centred text for data with nothing in it; `isEmpty` says when. */
+  emptyText?: string;
+  isEmpty?: (data: T) => boolean;
+  /** The content once the load has data. */
+  children: (data: T) => ReactNode;
+  /** Dialogs and other layers over the screen, whatever its load shows. */
+  overlay?: ReactNode;
+  testID?: string;
+}
+
+/**
+ * A screen's app bar and its pending, failed, empty and content states, so that each screen
+ * states which failure its load shows and renders only its content.
+ */
+export function ScreenFrame<T>({
+  title,
+  back = false,
+  load,
+  failure = 'indicator',
+  failureExtra,
+  emptyText,
+  isEmpty,
+  children,
+  overlay,
+  testID,
+}: ScreenFrameProps<T>) {
+  let body: ReactNode;
+  if (load === undefined) body = children(undefined as T);
+  else if (load.status === 'failed' && failure !== 'indicator') {
+    const text = errorText(load.error);
+    body = (
+      <CenteredText extra={failureExtra}>
+        {failure === 'load-failed' ? `加载失败：${text}` : text}
+      </CenteredText>
+    );
+  } else if (load.status !== 'done' || load.data === null || load.data === undefined) {
+    body = <Loading />;
+  } else if (emptyText !== undefined && isEmpty?.(load.data)) {
+    body = <CenteredText>{emptyText}</CenteredText>;
+  } else body = children(load.data);
+
+  return (
+    <View style={frame.screen} testID={testID}>
+      <ScreenAppBar title={title} back={back} />
+      {body}
+      {overlay}
+    </View>
+  );
+}
+
+/** The dark green app bar with its white centred title; `back` adds the back control. */
+export function ScreenAppBar({ title, back = false }: { title: string; back?: boolean }) {
+  const nav = useAppNavigation();
+  return (
+    <Appbar.Header mode="center-aligned" style={frame.bar} statusBarHeight={undefined}>
+      {back ? (
+        <Appbar.BackAction
+          color={APP_BAR_FOREGROUND}
+          onPress={nav.goBack}
+          accessibilityLabel="返回"
+        />
+      ) : null}
+      <Appbar.Content title={title} color={APP_BAR_FOREGROUND} titleStyle={frame.title} />
+    </Appbar.Header>
+  );
+}
+
+/** The centred circular progress indicator of a screen without content yet. */
+export function Loading() {
+  return (
+    <View style={frame.center} testID="loading">
+      <ActivityIndicator size="large" />
+    </View>
+  );
+}
+
+/** One centred text in place of a screen's content, with anything that belongs below it. */
+export function CenteredText({ children, extra }: { children: ReactNode; extra?: ReactNode }) {
+  return (
+    <View style={frame.center}>
+      <Text variant="bodyLarge" style={frame.centerText}>
+        {children}
+      </Text>
+      {extra}
+    </View>
+  );
+}
+
+const frame = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { backgroundColor: APP_BAR_BACKGROUND },
+  title: { fontWeight: '600' },
+  center: { flex: 1, alignItems: 'stretch', justifyContent: 'center', padding: 24 },
+  centerText: { textAlign: 'center' },
+});
