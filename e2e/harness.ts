@@ -2,8 +2,10 @@
  * Browser tests: the web build served by the demo server (in memory, on a free port),
  * driven by Playwright in the system's Chromium at a phone's size.
  */
+import assert from 'node:assert/strict';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { test } from 'node:test';
 import { execFileSync } from 'node:child_process';
 import {
   chromium,
@@ -174,4 +176,24 @@ export async function untilOpaque(target: Locator): Promise<void> {
     }
     return opacity === 1;
   }, handle);
+}
+
+/**
+ * One browser test on a fresh server and context: runs `body`, then checks that the page
+ * logged no console error and threw nothing, and closes everything whatever happened.
+ */
+export function appTest(
+  name: string,
+  body: (app: AppSession) => Promise<void>,
+  options: StartOptions = {},
+): void {
+  test(name, async () => {
+    const app = await openApp(options);
+    try {
+      await body(app);
+      assert.deepEqual(app.errors, [], 'the page logged errors');
+    } finally {
+      await app.close();
+    }
+  });
 }
