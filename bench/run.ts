@@ -1,47 +1,19 @@
 /**
- * `npm run bench`: the costs the app adds on top of the platform's, as ratios.
- * - reading a full order page with the exact reader against JSON.parse;
- * - the strict UTF-8 fallback (for runtimes without TextDecoder) against TextDecoder.
+ * `npm run bench`: every benchmark in turn, each in its own process so that one's memory and
+ * warm caches do not colour the next. Each prints its own figures and ratios.
  */
-import { parseJson } from '../lib/api/json';
-import { decodeUtf8Fallback } from '../lib/api/utf8';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 
-function orderPage(): string {
-  const records = Array.from({ length: 50 }, (_, i) => ({
-    id: `18${String(i).padStart(17, '0')}`,
-    orderNo: `TV2026121900${i}`,
-    serviceName: '日常保洁（3小时）',
-    status: 'PENDING_VERIFY',
-    appointDate: '2026-12-20',
-    appointStart: '09:00',
-    appointEnd: '12:00',
-    addressDetail: '上海市浦东新区世纪大道100号 12楼 1201室',
-    payAmount: 128.0,
-  }));
-  // ids as bare integer literals, money with two decimals, as the server writes them
-  return JSON.stringify({ code: 200, msg: 'success', data: { records, total: 50 } })
-    .replace(/"id":"(\d+)"/g, '"id":$1')
-    .replace(/"payAmount":128/g, '"payAmount":128.00');
+const BENCHES = ['reader', 'load', 'web'];
+
+let failed = 0;
+for (const name of BENCHES) {
+  const file = path.join(__dirname, `${name}.ts`);
+  if (!existsSync(file)) continue;
+  console.log(`\n== ${name} ==`);
+  const r = spawnSync(process.execPath, ['--import', 'tsx', file], { stdio: 'inherit' });
+  if (r.status !== 0) failed++;
 }
-
-function time(label: string, rounds: number, fn: () => void): number {
-  for (let i = 0; i < Math.min(50, rounds); i++) fn(); // warm up
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) fn();
-  const perCall = Number(process.hrtime.bigint() - start) / rounds / 1000;
-  console.log(`${label.padEnd(44)} ${perCall.toFixed(1).padStart(8)} µs`);
-  return perCall;
-}
-
-const text = orderPage();
-const bytes = new TextEncoder().encode(text);
-console.log(`order page of 50 records: ${bytes.length} bytes`);
-
-const exact = time('parseJson (exact integers)', 2000, () => parseJson(text));
-const builtIn = time('JSON.parse (loses 19-digit ids)', 2000, () => JSON.parse(text));
-console.log(`ratio parseJson / JSON.parse: ${(exact / builtIn).toFixed(2)}`);
-
-const decoder = new TextDecoder('utf-8', { fatal: true });
-const fallback = time('decodeUtf8Fallback', 2000, () => decodeUtf8Fallback(bytes));
-const native = time('TextDecoder (fatal)', 2000, () => decoder.decode(bytes));
-console.log(`ratio fallback / TextDecoder: ${(fallback / native).toFixed(2)}`);
+process.exit(failed === 0 ? 0 : 1);
