@@ -1,13 +1,13 @@
 /** Signing in and out, the five destinations, the profile tab, and what the browser keeps. */
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { after } from 'node:test';
 import type { Locator } from 'playwright-core';
 
 import { SEED } from '../server/seed';
 import {
+  appTest,
   closeBrowser,
   destination,
-  openApp,
   openTab,
   requestsSince,
   signIn,
@@ -115,9 +115,9 @@ function scrollOffset(app: AppSession, pageKey: string): Promise<number> {
   });
 }
 
-test('a new user signs in with one tap, keeps the session over a reload, and no clear token is stored', async () => {
-  const app = await openApp();
-  try {
+appTest(
+  'a new user signs in with one tap, keeps the session over a reload, and no clear token is stored',
+  async (app) => {
     await app.page.goto(app.url);
     await loginButton(app).waitFor();
     assert.equal(await input(app, '租户编码').inputValue(), DEMO.tenantCode);
@@ -208,48 +208,38 @@ test('a new user signs in with one tap, keeps the session over a reload, and no 
     assert.ok(!afterReload.some((r) => r.path.startsWith('/auth/')));
     assert.ok(afterReload.length > 0);
     for (const r of afterReload) assert.equal(r.headers.authorization, `Bearer ${token}`, r.path);
+  },
+);
 
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
+appTest('a wrong password shows the server message in red under the fields', async (app) => {
+  await app.page.goto(app.url);
+  await input(app, '密码').fill('000000');
+  const reply = app.page.waitForResponse((r) => r.url().endsWith('/api/auth/customer/login'));
+  await loginButton(app).click();
+  const { code, msg } = (await (await reply).json()) as { code: number; msg: string };
+  assert.notEqual(code, 200);
+
+  const error = app.page.getByText(msg, { exact: true });
+  await error.waitFor();
+  assert.equal(await error.evaluate((e) => getComputedStyle(e).color), RED);
+  const fieldBottom = (await input(app, '密码').boundingBox())!;
+  const errorBox = (await error.boundingBox())!;
+  assert.ok(errorBox.y > fieldBottom.y + fieldBottom.height, 'the error sits under the fields');
+  assert.ok(await loginButton(app).isEnabled());
+  assert.ok(
+    await app.page.getByRole('button', { name: '微信登录（开放平台 UnionID 互通）' }).isEnabled(),
+  );
+  await app.screenshot('account-login-refused');
+
+  assert.equal(storedToken(await storage(app)), undefined);
+  await app.page.reload();
+  await loginButton(app).waitFor();
+  assert.equal(await app.page.getByRole('tab').count(), 0);
 });
 
-test('a wrong password shows the server message in red under the fields', async () => {
-  const app = await openApp();
-  try {
-    await app.page.goto(app.url);
-    await input(app, '密码').fill('000000');
-    const reply = app.page.waitForResponse((r) => r.url().endsWith('/api/auth/customer/login'));
-    await loginButton(app).click();
-    const { code, msg } = (await (await reply).json()) as { code: number; msg: string };
-    assert.notEqual(code, 200);
-
-    const error = app.page.getByText(msg, { exact: true });
-    await error.waitFor();
-    assert.equal(await error.evaluate((e) => getComputedStyle(e).color), RED);
-    const fieldBottom = (await input(app, '密码').boundingBox())!;
-    const errorBox = (await error.boundingBox())!;
-    assert.ok(errorBox.y > fieldBottom.y + fieldBottom.height, 'the error sits under the fields');
-    assert.ok(await loginButton(app).isEnabled());
-    assert.ok(
-      await app.page.getByRole('button', { name: '微信登录（开放平台 UnionID 互通）' }).isEnabled(),
-    );
-    await app.screenshot('account-login-refused');
-
-    assert.equal(storedToken(await storage(app)), undefined);
-    await app.page.reload();
-    await loginButton(app).waitFor();
-    assert.equal(await app.page.getByRole('tab').count(), 0);
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
-});
-
-test('"我的" shows the demo customer; the privacy note; the password dialog cancelled; sign-out stays signed out', async () => {
-  const app = await openApp();
-  try {
+appTest(
+  '"我的" shows the demo customer; the privacy note; the password dialog cancelled; sign-out stays signed out',
+  async (app) => {
     const profileReply = app.page.waitForResponse((r) => r.url().endsWith('/api/app/profile'));
     await signIn(app);
     const profile = (await (await profileReply).json()).data as { cards: unknown[] };
@@ -321,15 +311,12 @@ test('"我的" shows the demo customer; the privacy note; the password dialog ca
     await loginButton(app).waitFor();
     assert.equal(await app.page.getByRole('tab').count(), 0);
     assert.deepEqual(requestsSince(app, mark), []);
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
-});
+  },
+);
 
-test('a token revoked elsewhere: "我的" shows the failure and still signs out, then the new password works', async () => {
-  const app = await openApp();
-  try {
+appTest(
+  'a token revoked elsewhere: "我的" shows the failure and still signs out, then the new password works',
+  async (app) => {
     const token = await tokenOfNextSignIn(app, () => signIn(app));
     // The password changes on another device: every session of the customer ends.
     const reply = await fetch(`${app.url}/api/app/change-password`, {
@@ -359,15 +346,12 @@ test('a token revoked elsewhere: "我的" shows the failure and still signs out,
     assert.notEqual(next, token);
     await destination(app, '首页').and(app.page.locator('[aria-selected="true"]')).waitFor();
     assert.equal(requestsSince(app, mark)[0]!.path, '/auth/customer/login');
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
-});
+  },
+);
 
-test('the password change: a refusal keeps the session, a success ends on the login form', async () => {
-  const app = await openApp();
-  try {
+appTest(
+  'the password change: a refusal keeps the session, a success ends on the login form',
+  async (app) => {
     await signIn(app);
     await openTab(app, '我的');
     const dialog = app.page.getByTestId('password-dialog');
@@ -402,8 +386,5 @@ test('the password change: a refusal keeps the session, a success ends on the lo
     await input(app, '密码').fill('abcdef1');
     await loginButton(app).click();
     await destination(app, '首页').and(app.page.locator('[aria-selected="true"]')).waitFor();
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
-});
+  },
+);

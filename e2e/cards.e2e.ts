@@ -1,10 +1,10 @@
 /** Member cards: the seeded cards, opening a card type, recharging, and a refused recharge. */
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { after } from 'node:test';
 import type { Locator } from 'playwright-core';
 
 import { SEED } from '../server/seed';
-import { closeBrowser, openApp, requestsSince, signIn, type AppSession } from './harness';
+import { appTest, closeBrowser, requestsSince, signIn, type AppSession } from './harness';
 
 after(closeBrowser);
 
@@ -61,81 +61,69 @@ function replyTo(app: AppSession, method: string, path: string) {
   );
 }
 
-test('the seeded cards show their figures, the per-visit card without recharge', async () => {
-  const app = await openApp();
-  try {
-    const mark = app.requests.length;
-    const { cards } = await openCards(app);
-    const loads = requestsSince(app, mark).filter((r) => r.path.startsWith('/app/card'));
-    assert.deepEqual(
-      loads.map((r) => `${r.method} ${r.path}`),
-      ['GET /app/cards', 'GET /app/card-types'],
-    );
+appTest('the seeded cards show their figures, the per-visit card without recharge', async (app) => {
+  const mark = app.requests.length;
+  const { cards } = await openCards(app);
+  const loads = requestsSince(app, mark).filter((r) => r.path.startsWith('/app/card'));
+  assert.deepEqual(
+    loads.map((r) => `${r.method} ${r.path}`),
+    ['GET /app/cards', 'GET /app/card-types'],
+  );
 
-    const stored = memberCard(app, STORED.cardNo);
-    const served = (no: string) => cards.find((c) => c.cardNo === no)!;
-    assert.equal(await stored.getByText(STORED.cardName, { exact: true }).count(), 1);
-    assert.equal(await stored.getByText('ACTIVE', { exact: true }).count(), 1);
-    assert.deepEqual(await figuresOf(stored), {
-      balance: '¥1288.5',
-      remainTimes: '0',
-      validTo: served(STORED.cardNo).validTo,
-    });
-    assert.equal(await stored.getByRole('button', { name: '充值续费' }).count(), 1);
+  const stored = memberCard(app, STORED.cardNo);
+  const served = (no: string) => cards.find((c) => c.cardNo === no)!;
+  assert.equal(await stored.getByText(STORED.cardName, { exact: true }).count(), 1);
+  assert.equal(await stored.getByText('ACTIVE', { exact: true }).count(), 1);
+  assert.deepEqual(await figuresOf(stored), {
+    balance: '¥1288.5',
+    remainTimes: '0',
+    validTo: served(STORED.cardNo).validTo,
+  });
+  assert.equal(await stored.getByRole('button', { name: '充值续费' }).count(), 1);
 
-    const times = memberCard(app, TIMES.cardNo);
-    assert.deepEqual(await figuresOf(times), {
-      balance: '¥0.0',
-      remainTimes: String(TIMES.remainTimes),
-      validTo: served(TIMES.cardNo).validTo,
-    });
-    assert.equal(await times.getByText('充值续费').count(), 0);
+  const times = memberCard(app, TIMES.cardNo);
+  assert.deepEqual(await figuresOf(times), {
+    balance: '¥0.0',
+    remainTimes: String(TIMES.remainTimes),
+    validTo: served(TIMES.cardNo).validTo,
+  });
+  assert.equal(await times.getByText('充值续费').count(), 0);
 
-    assert.equal(await list(app).getByTestId('card-type').count(), 4);
-    const gold = cardType(app, '悠享储值卡 · 1000');
-    assert.equal(await gold.getByText('充 1000 元得 1100 元，全部服务通用').count(), 1);
-    assert.equal(await gold.getByText('¥1000.0', { exact: true }).count(), 1);
-    await app.screenshot('cards-seeded');
-    await list(app).hover();
-    await app.page.mouse.wheel(0, 2000);
-    await cardType(app, '家电清洗 5 次卡').getByText('¥450.0', { exact: true }).waitFor();
-    await app.page.waitForTimeout(300);
-    await app.screenshot('cards-types');
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
+  assert.equal(await list(app).getByTestId('card-type').count(), 4);
+  const gold = cardType(app, '悠享储值卡 · 1000');
+  assert.equal(await gold.getByText('充 1000 元得 1100 元，全部服务通用').count(), 1);
+  assert.equal(await gold.getByText('¥1000.0', { exact: true }).count(), 1);
+  await app.screenshot('cards-seeded');
+  await list(app).hover();
+  await app.page.mouse.wheel(0, 2000);
+  await cardType(app, '家电清洗 5 次卡').getByText('¥450.0', { exact: true }).waitFor();
+  await app.page.waitForTimeout(300);
+  await app.screenshot('cards-types');
 });
 
-test('opening a card type adds the new card after the reload', async () => {
-  const app = await openApp();
-  try {
-    await openCards(app);
-    assert.equal(await list(app).getByTestId('member-card').count(), 2);
-    const mark = app.requests.length;
-    const opened = replyTo(app, 'POST', '/app/cards/open');
-    await cardType(app, '家电清洗 5 次卡').click();
-    await opened;
-    const added = list(app).getByTestId('member-card').nth(2);
-    await added.getByText('家电清洗 5 次卡', { exact: true }).waitFor();
+appTest('opening a card type adds the new card after the reload', async (app) => {
+  await openCards(app);
+  assert.equal(await list(app).getByTestId('member-card').count(), 2);
+  const mark = app.requests.length;
+  const opened = replyTo(app, 'POST', '/app/cards/open');
+  await cardType(app, '家电清洗 5 次卡').click();
+  await opened;
+  const added = list(app).getByTestId('member-card').nth(2);
+  await added.getByText('家电清洗 5 次卡', { exact: true }).waitFor();
 
-    const sent = requestsSince(app, mark);
-    assert.deepEqual(
-      sent.map((r) => [r.method, r.path, r.body]),
-      [
-        ['POST', '/app/cards/open', `{"cardTypeId":${SEED.cardTypes.times[1]}}`],
-        ['GET', '/app/cards', null],
-        ['GET', '/app/card-types', null],
-      ],
-    );
-    const figures = await figuresOf(added);
-    assert.equal(figures.remainTimes, '5');
-    assert.equal(await added.getByText('充值续费').count(), 0);
-    await app.screenshot('cards-opened');
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
+  const sent = requestsSince(app, mark);
+  assert.deepEqual(
+    sent.map((r) => [r.method, r.path, r.body]),
+    [
+      ['POST', '/app/cards/open', `{"cardTypeId":${SEED.cardTypes.times[1]}}`],
+      ['GET', '/app/cards', null],
+      ['GET', '/app/card-types', null],
+    ],
+  );
+  const figures = await figuresOf(added);
+  assert.equal(figures.remainTimes, '5');
+  assert.equal(await added.getByText('充值续费').count(), 0);
+  await app.screenshot('cards-opened');
 });
 
 /** Opens the recharge dialog of the stored-value card and confirms it with `amount`. */
@@ -154,51 +142,39 @@ async function recharge(app: AppSession, amount: string) {
   return replied;
 }
 
-test('recharging 200 raises the balance by 200 after the reload', async () => {
-  const app = await openApp();
-  try {
-    await openCards(app);
-    const mark = app.requests.length;
-    await recharge(app, '200');
-    const stored = memberCard(app, STORED.cardNo);
-    await stored.getByText('¥1488.5', { exact: true }).waitFor();
-    assert.deepEqual(
-      requestsSince(app, mark).map((r) => [r.method, r.path, r.body]),
-      [
-        ['POST', `/app/cards/${STORED.id}/recharge`, '{"amount":"200"}'],
-        ['GET', '/app/cards', null],
-        ['GET', '/app/card-types', null],
-      ],
-    );
-    assert.equal(await app.page.getByTestId('recharge-amount').count(), 0);
-    await app.screenshot('cards-recharged');
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
+appTest('recharging 200 raises the balance by 200 after the reload', async (app) => {
+  await openCards(app);
+  const mark = app.requests.length;
+  await recharge(app, '200');
+  const stored = memberCard(app, STORED.cardNo);
+  await stored.getByText('¥1488.5', { exact: true }).waitFor();
+  assert.deepEqual(
+    requestsSince(app, mark).map((r) => [r.method, r.path, r.body]),
+    [
+      ['POST', `/app/cards/${STORED.id}/recharge`, '{"amount":"200"}'],
+      ['GET', '/app/cards', null],
+      ['GET', '/app/card-types', null],
+    ],
+  );
+  assert.equal(await app.page.getByTestId('recharge-amount').count(), 0);
+  await app.screenshot('cards-recharged');
 });
 
-test('a refused recharge changes nothing and shows nothing', async () => {
-  const app = await openApp();
-  try {
-    await openCards(app);
-    const before = await list(app).innerText();
-    const mark = app.requests.length;
-    const reply = await recharge(app, 'abc');
-    const envelope = await reply.json();
-    assert.notEqual(envelope.code, 200);
-    // give a wrongly started reload or message the time to show
-    await app.page.waitForTimeout(800);
+appTest('a refused recharge changes nothing and shows nothing', async (app) => {
+  await openCards(app);
+  const before = await list(app).innerText();
+  const mark = app.requests.length;
+  const reply = await recharge(app, 'abc');
+  const envelope = await reply.json();
+  assert.notEqual(envelope.code, 200);
+  // give a wrongly started reload or message the time to show
+  await app.page.waitForTimeout(800);
 
-    assert.deepEqual(
-      requestsSince(app, mark).map((r) => [r.method, r.path, r.body]),
-      [['POST', `/app/cards/${STORED.id}/recharge`, '{"amount":"abc"}']],
-    );
-    assert.equal(await list(app).innerText(), before);
-    assert.equal(await app.page.getByText(envelope.msg).count(), 0);
-    assert.equal(await app.page.getByTestId('recharge-amount').count(), 0);
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
+  assert.deepEqual(
+    requestsSince(app, mark).map((r) => [r.method, r.path, r.body]),
+    [['POST', `/app/cards/${STORED.id}/recharge`, '{"amount":"abc"}']],
+  );
+  assert.equal(await list(app).innerText(), before);
+  assert.equal(await app.page.getByText(envelope.msg).count(), 0);
+  assert.equal(await app.page.getByTestId('recharge-amount').count(), 0);
 });

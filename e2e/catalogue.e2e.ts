@@ -4,25 +4,27 @@
  * service card.
  */
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
-import type { Locator } from 'playwright-core';
+import { after } from 'node:test';
 
 import { SEED } from '../server/seed';
-import { closeBrowser, openApp, openTab, requestsSince, signIn, type AppSession } from './harness';
+import {
+  appTest,
+  back,
+  closeBrowser,
+  openTab,
+  requestsSince,
+  signIn,
+  visible,
+  type AppSession,
+} from './harness';
 
 after(closeBrowser);
 
 const DISPATCH_MS = 1500;
 const DAILY = SEED.services.dailyCleaning;
 
-const visible = (l: Locator) => l.filter({ visible: true });
-
 /** The screen on top: pushed screens and hidden tabs stay in the page, out of sight. */
 const shown = (app: AppSession, text: string) => visible(app.page.getByText(text, { exact: true }));
-
-async function back(app: AppSession) {
-  await visible(app.page.getByRole('button', { name: 'Back' })).click();
-}
 
 function two(n: number) {
   return String(n).padStart(2, '0');
@@ -48,10 +50,10 @@ async function until(what: string, check: () => Promise<boolean>, ms = 10_000) {
 const lines = (r: { method: string; path: string; body: string | null }) =>
   [r.method, r.path, r.body] as const;
 
-test('one booking from the home tab to a reviewed, reworked order', async () => {
-  const app = await openApp({ dispatchDelayMs: DISPATCH_MS });
-  const { page } = app;
-  try {
+appTest(
+  'one booking from the home tab to a reviewed, reworked order',
+  async (app) => {
+    const { page } = app;
     await signIn(app);
     const home = page.getByTestId('home-list');
     await home.getByText('热门服务', { exact: true }).waitFor();
@@ -258,74 +260,58 @@ test('one booking from the home tab to a reviewed, reworked order', async () => 
       ['GET', `/app/orders/${orderId}`, null],
     ]);
     await app.screenshot('catalogue-order-aftersale');
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
+  },
+  { dispatchDelayMs: DISPATCH_MS },
+);
+
+appTest('the services tab lists every item of the tenant', async (app) => {
+  const { page } = app;
+  await signIn(app);
+  await openTab(app, '服务');
+  const list = page.getByTestId('service-list');
+  await list.getByText(DAILY.name, { exact: true }).waitFor();
+  assert.deepEqual(app.requests.filter((r) => r.path.startsWith('/app/services')).map(lines), [
+    ['GET', '/app/services', null],
+  ]);
+  const row = (name: string) =>
+    list.getByTestId('service-card').filter({ has: page.getByText(name, { exact: true }) });
+  assert.match(await row(DAILY.name).innerText(), /120分钟 · 上门[\s\S]*¥128\.0/);
+  assert.match(await row(SEED.services.kitchen.name).innerText(), /¥199$/);
+  assert.match(await row(SEED.services.inStore.name).innerText(), /分钟 · 到店/);
+  await app.screenshot('catalogue-services');
+
+  // rows further down are drawn as they scroll into view
+  await list.hover();
+  await until('every item', async () => {
+    await page.mouse.wheel(0, 800);
+    return (await list.getByTestId('service-card').count()) === SEED.services.total;
+  });
+  await app.screenshot('catalogue-services-end');
 });
 
-test('the services tab lists every item of the tenant', async () => {
-  const app = await openApp();
+appTest('a hot service card opens its detail', async (app) => {
   const { page } = app;
-  try {
-    await signIn(app);
-    await openTab(app, '服务');
-    const list = page.getByTestId('service-list');
-    await list.getByText(DAILY.name, { exact: true }).waitFor();
-    assert.deepEqual(app.requests.filter((r) => r.path.startsWith('/app/services')).map(lines), [
-      ['GET', '/app/services', null],
-    ]);
-    const row = (name: string) =>
-      list.getByTestId('service-card').filter({ has: page.getByText(name, { exact: true }) });
-    assert.match(await row(DAILY.name).innerText(), /120分钟 · 上门[\s\S]*¥128\.0/);
-    assert.match(await row(SEED.services.kitchen.name).innerText(), /¥199$/);
-    assert.match(await row(SEED.services.inStore.name).innerText(), /分钟 · 到店/);
-    await app.screenshot('catalogue-services');
+  await signIn(app);
+  const home = page.getByTestId('home-list');
+  await home.getByText('热门服务', { exact: true }).waitFor();
+  assert.ok(SEED.services.hotCount > 5);
+  assert.equal(await home.getByTestId('service-card').count(), 5);
+  assert.equal(await home.getByText('平台资讯', { exact: true }).count(), 1);
+  await home.getByText('平台资讯', { exact: true }).scrollIntoViewIfNeeded();
+  await app.screenshot('catalogue-home-news');
+  await home.getByText('热门服务', { exact: true }).scrollIntoViewIfNeeded();
+  assert.equal(
+    await home.getByText('，美好生活从家开始', { exact: false }).innerText(),
+    `${SEED.demo.name}，美好生活从家开始`,
+  );
 
-    // rows further down are drawn as they scroll into view
-    await list.hover();
-    await until('every item', async () => {
-      await page.mouse.wheel(0, 800);
-      return (await list.getByTestId('service-card').count()) === SEED.services.total;
-    });
-    await app.screenshot('catalogue-services-end');
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
-});
-
-test('a hot service card opens its detail', async () => {
-  const app = await openApp();
-  const { page } = app;
-  try {
-    await signIn(app);
-    const home = page.getByTestId('home-list');
-    await home.getByText('热门服务', { exact: true }).waitFor();
-    assert.ok(SEED.services.hotCount > 5);
-    assert.equal(await home.getByTestId('service-card').count(), 5);
-    assert.equal(await home.getByText('平台资讯', { exact: true }).count(), 1);
-    await home.getByText('平台资讯', { exact: true }).scrollIntoViewIfNeeded();
-    await app.screenshot('catalogue-home-news');
-    await home.getByText('热门服务', { exact: true }).scrollIntoViewIfNeeded();
-    assert.equal(
-      await home.getByText('，美好生活从家开始', { exact: false }).innerText(),
-      `${SEED.demo.name}，美好生活从家开始`,
-    );
-
-    const air = SEED.services.airCon;
-    const mark = app.requests.length;
-    await home.getByText(air.name, { exact: true }).click();
-    await shown(app, '标准作业清单').waitFor();
-    assert.deepEqual(requestsSince(app, mark).map(lines), [
-      ['GET', `/app/services/${air.id}`, null],
-    ]);
-    assert.equal(await shown(app, air.name).count(), 1);
-    assert.equal(await shown(app, '¥99.5').count(), 1);
-    assert.equal(await shown(app, '90 分钟 · 上门服务').count(), 1);
-    await app.screenshot('catalogue-hot-detail');
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
+  const air = SEED.services.airCon;
+  const mark = app.requests.length;
+  await home.getByText(air.name, { exact: true }).click();
+  await shown(app, '标准作业清单').waitFor();
+  assert.deepEqual(requestsSince(app, mark).map(lines), [['GET', `/app/services/${air.id}`, null]]);
+  assert.equal(await shown(app, air.name).count(), 1);
+  assert.equal(await shown(app, '¥99.5').count(), 1);
+  assert.equal(await shown(app, '90 分钟 · 上门服务').count(), 1);
+  await app.screenshot('catalogue-hot-detail');
 });

@@ -16,7 +16,7 @@ import {
   type Request,
 } from 'playwright-core';
 
-import { startServer } from '../server/app';
+import { startServer, type RunningServer, type ServerOptions } from '../server/app';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
@@ -54,6 +54,8 @@ export interface AppSession {
   requests: SentRequest[];
   /** Console errors and uncaught exceptions seen so far. */
   errors: string[];
+  /** The demo server behind the page, for tests that read its state afterwards. */
+  server: RunningServer;
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -81,9 +83,10 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
-export interface StartOptions {
-  dispatchDelayMs?: number;
-}
+export type StartOptions = Pick<
+  ServerOptions,
+  'dispatchDelayMs' | 'faultRate' | 'faultKinds' | 'dataDir'
+>;
 
 /** A fresh demo server with its own data and a fresh browser context on its app. */
 export async function openApp(options: StartOptions = {}): Promise<AppSession> {
@@ -95,7 +98,9 @@ export async function openApp(options: StartOptions = {}): Promise<AppSession> {
     );
   }
   const server = await startServer({
-    memory: true,
+    ...options,
+    // a data folder, for a test that opens the data itself, or memory
+    memory: options.dataDir === undefined,
     host: '127.0.0.1',
     port: 0,
     webDir,
@@ -128,6 +133,7 @@ export async function openApp(options: StartOptions = {}): Promise<AppSession> {
     context,
     requests,
     errors,
+    server,
     screenshot: async (name) => {
       await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
     },
@@ -155,6 +161,14 @@ export async function openTab(app: AppSession, label: string): Promise<void> {
   const tab = destination(app, label);
   await tab.click();
   await tab.and(app.page.locator('[aria-selected="true"]')).waitFor();
+}
+
+/** Pushed screens and hidden tabs stay in the page, out of sight. */
+export const visible = (l: Locator) => l.filter({ visible: true });
+
+/** Presses the back control of the screen on top. */
+export async function back(app: AppSession): Promise<void> {
+  await visible(app.page.getByRole('button', { name: '返回', exact: true })).click();
 }
 
 /** The requests sent since `mark` (an index into `app.requests`). */

@@ -1,10 +1,18 @@
 /** Orders: the seeded orders and their buttons, pay, cancel, verify, review, rework, and a booking. */
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
-import type { Locator } from 'playwright-core';
+import { after } from 'node:test';
 
 import { SEED } from '../server/seed';
-import { closeBrowser, openApp, openTab, requestsSince, signIn, type AppSession } from './harness';
+import {
+  appTest,
+  back,
+  closeBrowser,
+  openTab,
+  requestsSince,
+  signIn,
+  visible,
+  type AppSession,
+} from './harness';
 
 after(closeBrowser);
 
@@ -57,13 +65,6 @@ async function act(
   await reloaded;
 }
 
-/** Pushed screens and hidden tabs stay in the page, out of sight. */
-const visible = (l: Locator) => l.filter({ visible: true });
-
-async function back(app: AppSession) {
-  await visible(app.page.getByRole('button', { name: 'Back' })).click();
-}
-
 /** From the services tab to an item's booking form. */
 async function openBooking(app: AppSession, name: string) {
   await openTab(app, '服务');
@@ -76,53 +77,47 @@ async function waitForStatus(app: AppSession, status: string) {
   await header(app).getByText(status, { exact: true }).waitFor();
 }
 
-test('every seeded order shows the buttons its state allows', async () => {
-  const app = await openApp();
-  try {
-    await openOrdersTab(app);
-    const o = SEED.orders;
-    const cases: [SeededOrder, string[]][] = [
-      [o.createdUnpaid, ['去支付', '取消订单']],
-      [o.pendingDispatch, ['取消订单']],
-      [o.pendingVerify, ['确认核销']],
-      [o.serving, ['确认核销']],
-      [o.completedNotReviewed, ['申请售后', '评价服务']],
-      [o.completedReviewed, ['申请售后']],
-      [o.cancelled, []],
-      [o.afterSale, []],
-    ];
-    assert.equal(await app.page.getByTestId('order-card').count(), cases.length);
-    await app.screenshot('orders-list');
+appTest('every seeded order shows the buttons its state allows', async (app) => {
+  await openOrdersTab(app);
+  const o = SEED.orders;
+  const cases: [SeededOrder, string[]][] = [
+    [o.createdUnpaid, ['去支付', '取消订单']],
+    [o.pendingDispatch, ['取消订单']],
+    [o.pendingVerify, ['确认核销']],
+    [o.serving, ['确认核销']],
+    [o.completedNotReviewed, ['申请售后', '评价服务']],
+    [o.completedReviewed, ['申请售后']],
+    [o.cancelled, []],
+    [o.afterSale, []],
+  ];
+  assert.equal(await app.page.getByTestId('order-card').count(), cases.length);
+  await app.screenshot('orders-list');
 
-    // The whole card is the tap target, its status chip included.
-    const chip = orderCard(app, o.pendingDispatch).getByTestId('status-chip');
-    const box = (await chip.boundingBox())!;
-    await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await header(app).getByText(o.pendingDispatch.orderNo, { exact: true }).waitFor();
-    await app.page.getByRole('button', { name: 'Back' }).click();
+  // The whole card is the tap target, its status chip included.
+  const chip = orderCard(app, o.pendingDispatch).getByTestId('status-chip');
+  const box = (await chip.boundingBox())!;
+  await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await header(app).getByText(o.pendingDispatch.orderNo, { exact: true }).waitFor();
+  await back(app);
+  await app.page.getByTestId('orders-list').waitFor();
+  for (const [order, buttons] of cases) {
+    const key = Object.entries(o).find(([, v]) => v === order)![0];
+    const card = orderCard(app, order);
+    await card.getByText(order.status, { exact: true }).waitFor();
+    await openOrder(app, order);
+    assert.equal(await statusOf(app), order.status, order.orderNo);
+    assert.deepEqual(await buttonsOf(app), buttons, `${order.orderNo} ${order.status}`);
+    await app.page.getByText(`核销码`).waitFor();
+    await header(app).getByText(order.orderNo, { exact: true }).waitFor();
+    await app.screenshot(`order-seeded-${key}`);
+    await back(app);
     await app.page.getByTestId('orders-list').waitFor();
-    for (const [order, buttons] of cases) {
-      const key = Object.entries(o).find(([, v]) => v === order)![0];
-      const card = orderCard(app, order);
-      await card.getByText(order.status, { exact: true }).waitFor();
-      await openOrder(app, order);
-      assert.equal(await statusOf(app), order.status, order.orderNo);
-      assert.deepEqual(await buttonsOf(app), buttons, `${order.orderNo} ${order.status}`);
-      await app.page.getByText(`核销码`).waitFor();
-      await header(app).getByText(order.orderNo, { exact: true }).waitFor();
-      await app.screenshot(`order-seeded-${key}`);
-      await app.page.getByRole('button', { name: 'Back' }).click();
-      await app.page.getByTestId('orders-list').waitFor();
-    }
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
   }
 });
 
-test('pays an unpaid order and cancels a paid one; a refused action shows its message', async () => {
-  const app = await openApp();
-  try {
+appTest(
+  'pays an unpaid order and cancels a paid one; a refused action shows its message',
+  async (app) => {
     await openOrdersTab(app);
     const unpaid = SEED.orders.createdUnpaid;
     await openOrder(app, unpaid);
@@ -148,7 +143,7 @@ test('pays an unpaid order and cancels a paid one; a refused action shows its me
     await app.screenshot('order-cancelled');
 
     // The list keeps its old cards until it is refreshed.
-    await app.page.getByRole('button', { name: 'Back' }).click();
+    await back(app);
     await orderCard(app, unpaid).getByText('CREATED', { exact: true }).waitFor();
 
     // The order is cancelled behind the screen's back: its pay button is refused.
@@ -174,15 +169,12 @@ test('pays an unpaid order and cancels a paid one; a refused action shows its me
       requestsSince(app, mark).map((r) => r.path),
       [`/orders/${dispatch.id}/cancel?reason=APP_CANCEL`],
     );
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
-});
+  },
+);
 
-test('confirms an order with its code, reviews it with three stars, then asks for rework', async () => {
-  const app = await openApp();
-  try {
+appTest(
+  'confirms an order with its code, reviews it with three stars, then asks for rework',
+  async (app) => {
     await openOrdersTab(app);
     const order = SEED.orders.pendingVerify;
     await openOrder(app, order);
@@ -263,16 +255,13 @@ test('confirms an order with its code, reviews it with three stars, then asks fo
       ],
     );
     await app.screenshot('order-after-sale');
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
-});
+  },
+);
 
-test('books from a service detail: a refused quantity, then another store and address', async () => {
-  const app = await openApp();
-  const { page } = app;
-  try {
+appTest(
+  'books from a service detail: a refused quantity, then another store and address',
+  async (app) => {
+    const { page } = app;
     await signIn(app);
 
     // An item no store offers: the store field is only its label, and nothing is sent.
@@ -376,8 +365,5 @@ test('books from a service detail: a refused quantity, then another store and ad
       .first()
       .waitFor();
     await app.screenshot('booking-new-order');
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
-});
+  },
+);
