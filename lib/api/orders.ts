@@ -1,6 +1,6 @@
 /** Orders: creation, payment and the actions on one order, the list and the detail. */
 import { Api } from './api';
-import { type Id, type JsonValue, textOf } from './json';
+import { field, type Id, idOf, type JsonValue, textOf } from './json';
 
 export interface OrderRequest {
   serviceItemId: Id;
@@ -12,18 +12,29 @@ export interface OrderRequest {
   addressId: Id;
 }
 
-export const createOrder = (o: OrderRequest) =>
-  Api.request('/orders', 'POST', {
-    serviceItemId: o.serviceItemId,
-    storeId: o.storeId,
-    appointDate: o.appointDate,
-    appointStart: o.appointStart,
-    appointEnd: o.appointEnd,
-    quantity: BigInt(o.quantity),
-    addressId: o.addressId,
-    source: 'APP',
-    payType: 'WECHAT',
-  });
+/** The order the server made; the id is missing when the reply carries no integer id. */
+export interface CreatedOrder {
+  id: Id | undefined;
+}
+
+export function readCreatedOrder(value: JsonValue): CreatedOrder {
+  return { id: idOf(field(value, 'id')) };
+}
+
+export const createOrder = async (o: OrderRequest): Promise<CreatedOrder> =>
+  readCreatedOrder(
+    await Api.request('/orders', 'POST', {
+      serviceItemId: o.serviceItemId,
+      storeId: o.storeId,
+      appointDate: o.appointDate,
+      appointStart: o.appointStart,
+      appointEnd: o.appointEnd,
+      quantity: BigInt(o.quantity),
+      addressId: o.addressId,
+      source: 'APP',
+      payType: 'WECHAT',
+    }),
+  );
 
 export const payOrder = (orderId: Id) =>
   Api.request(`/orders/${orderId}/pay?payType=WECHAT`, 'POST');
