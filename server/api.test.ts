@@ -1,6 +1,7 @@
 import type { RunningServer } from './app';
 import { isObject, Raw, stringify, type JsonIn } from './json';
-import { CATEGORIES, SEED } from './seed';
+import { CATEGORIES } from './domain/catalogue';
+import { SEED } from './seed';
 import { arr, Client, HAN, obj, orderBody, plain, signIn, testServer } from './test_support';
 
 let server: RunningServer;

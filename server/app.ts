@@ -1,23 +1,29 @@
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDb, type Db } from './db';
+import type { ApiContext, Stores } from './context';
+import { openDb } from './db';
+import { Dispatcher } from './domain/orders';
+import { SignInGuard } from './domain/sign_in_guard';
+import { sendEnvelope } from './envelope';
+import { Refusal } from './errors';
+import { dropConnection, faultPicker, FAULT_KINDS, injectFault, type FaultKind } from './faults';
+import { IdGen } from './ids';
 import { JsonSyntaxError, parseJson, stringify } from './json';
-import {
-  AUTH_EXPIRED,
-  authenticate,
-  registerAppRoutes,
-  registerAuthRoutes,
-  sendEnvelope,
-  type ApiContext,
-  type Who,
-} from './routes';
-import { seedDatabase } from './seed';
-import { fmtDateTime, IdGen, Refusal } from './util';
+import { accountRoutes } from './routes/account';
+import { AUTH_EXPIRED, authenticate, authRoutes } from './routes/auth';
+import { cardRoutes } from './routes/cards';
+import { catalogueRoutes } from './routes/catalogue';
+import { orderRoutes } from './routes/orders';
+import { seedDatabase } from './seed/insert';
+import { serveStatic } from './static';
+import { accountStore } from './store/account';
+import { authStore } from './store/auth';
+import { cardsStore } from './store/cards';
+import { catalogueStore } from './store/catalogue';
+import { ordersStore } from './store/orders';
 
-/** Ways an injected fault breaks a reply. */
-export type FaultKind = 'refusal' | 'drop' | 'html' | 'badUtf8';
-export const FAULT_KINDS: readonly FaultKind[] = ['refusal', 'drop', 'html', 'badUtf8'];
+export { FAULT_KINDS, type FaultKind };
 
 export interface ServerOptions {
   memory?: boolean;
@@ -29,18 +35,16 @@ export interface ServerOptions {
   latencyMs?: number;
   faultRate?: number;
   faultKinds?: FaultKind[];
+  /** Picks faults from a seeded sequence, so that a chaos run can be replayed. */
+  faultSeed?: number;
   log?: boolean;
 }
 
 export interface RunningServer {
   url: string; // no trailing slash
   close(): Promise<void>;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    who: Who | null;
-  }
+  /** API requests answered with an injected fault so far. */
+  faultsInjected(): number;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -50,8 +54,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM tenant').get() as { n: bigint };
   if (seeded.n === 0n) db.transaction(() => seedDatabase(db))();
 
-  const dispatchDelayMs = opts.dispatchDelayMs ?? 5000;
-  const timers = new Map<bigint, NodeJS.Timeout>();
   let closed = false;
 
   const app = Fastify({
@@ -100,40 +102,24 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     )
     .get() as { m: bigint | null };
 
+  const stores: Stores = {
+    auth: authStore(db),
+    catalogue: catalogueStore(db),
+    account: accountStore(db),
+    orders: ordersStore(db),
+    cards: cardsStore(db),
+  };
+  const dispatcher = new Dispatcher(stores.orders, opts.dispatchDelayMs ?? 5000, (e) =>
+    app.log.error({ err: e }, 'dispatch failed'),
+  );
   const ctx: ApiContext = {
-    db,
+    stores,
     ids: new IdGen(idFloor.m ?? 0n),
     wechatDevCode: process.env.WECHAT_DEV_CODE ?? 'mobile-test-auth',
-    onPaid: (id) => scheduleDispatch(id),
-    onCancelled: (id) => {
-      const t = timers.get(id);
-      if (t) clearTimeout(t);
-      timers.delete(id);
-    },
+    dispatcher,
+    signInGuard: new SignInGuard(),
   };
-
-  function scheduleDispatch(orderId: bigint) {
-    if (closed || timers.has(orderId)) return;
-    const t = setTimeout(() => {
-      timers.delete(orderId);
-      if (closed) return;
-      try {
-        dispatch(db, orderId);
-      } catch (e) {
-        app.log.error({ err: e }, 'dispatch failed');
-      }
-    }, dispatchDelayMs);
-    t.unref();
-    timers.set(orderId, t);
-  }
-
-  // Orders paid during an earlier run that ended before their dispatch.
-  const waiting = db
-    .prepare(
-      "SELECT id FROM service_order WHERE dispatch_pending = 1 AND status = 'PENDING_DISPATCH'",
-    )
-    .all() as { id: bigint }[];
-  for (const o of waiting) scheduleDispatch(o.id);
+  dispatcher.resume();
 
   app.decorateRequest('who', null);
 
@@ -171,8 +157,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return sendEnvelope(reply, 500, '服务器繁忙，请稍后再试');
   });
 
-  const faultRate = opts.faultRate ?? 0;
-  const faultKinds = opts.faultKinds?.length ? opts.faultKinds : FAULT_KINDS;
+  const faults = faultPicker(
+    opts.faultRate ?? 0,
+    opts.faultKinds?.length ? opts.faultKinds : FAULT_KINDS,
+    opts.faultSeed,
+  );
   const latencyMs = opts.latencyMs ?? 0;
   const isApi = (url: string) =>
     url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -183,25 +172,25 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       await new Promise((r) => setTimeout(r, latencyMs).unref());
       if (closed) return dropConnection(req, reply);
     }
-    // Faults strike before the request is handled, so a failed reply never hides a change.
-    if (faultRate > 0 && Math.random() < faultRate) {
-      const kind = faultKinds[Math.floor(Math.random() * faultKinds.length)]!;
-      return injectFault(kind, req, reply);
-    }
+    const kind = faults.next();
+    if (kind) return injectFault(kind, req, reply);
   });
 
   await app.register(
     async (api) => {
-      registerAuthRoutes(api, ctx);
+      authRoutes(api, ctx);
       await api.register(async (secured) => {
         // After the body has been read, just before the handler: a token revoked while a
         // slow body was still arriving no longer counts.
         secured.addHook('preHandler', async (req, reply) => {
-          const who = authenticate(db, req.headers.authorization);
+          const who = authenticate(stores.auth, req.headers.authorization);
           if (!who) return sendEnvelope(reply, 401, AUTH_EXPIRED);
           req.who = who;
         });
-        registerAppRoutes(secured, ctx);
+        catalogueRoutes(secured, ctx);
+        accountRoutes(secured, ctx);
+        orderRoutes(secured, ctx);
+        cardRoutes(secured, ctx);
       });
     },
     { prefix: '/api' },
@@ -225,141 +214,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     async close() {
       if (closed) return;
       closed = true;
-      for (const t of timers.values()) clearTimeout(t);
-      timers.clear();
+      dispatcher.close();
       await app.close();
       db.close();
     },
+    faultsInjected: () => faults.injected,
   };
-}
-
-/** Assigns staff to a paid order still waiting, and hands it to the customer for verification. */
-function dispatch(db: Db, orderId: bigint) {
-  db.transaction(() => {
-    const o = db
-      .prepare(
-        "SELECT id, tenant_id FROM service_order WHERE id = ? AND status = 'PENDING_DISPATCH' AND dispatch_pending = 1",
-      )
-      .get(orderId) as { id: bigint; tenant_id: bigint } | undefined;
-    if (!o) return; // cancelled meanwhile
-    // The least busy staff member, the better rated first.
-    const staff = db
-      .prepare(
-        `SELECT s.id, s.name, s.rating_tenths FROM staff s WHERE s.tenant_id = ?
-          ORDER BY (SELECT COUNT(*) FROM service_order x WHERE x.staff_id = s.id
-                     AND x.status IN ('PENDING_VERIFY', 'SERVING')), s.rating_tenths DESC, s.id LIMIT 1`,
-      )
-      .get(o.tenant_id) as { id: bigint; name: string; rating_tenths: bigint } | undefined;
-    if (!staff) return;
-    const now = fmtDateTime(new Date());
-    db.prepare(
-      "UPDATE service_order SET status = 'PENDING_VERIFY', staff_id = ?, dispatch_pending = 0 WHERE id = ?",
-    ).run(staff.id, o.id);
-    db.prepare(
-      'INSERT INTO order_log (order_id, action, to_status, create_time) VALUES (?, ?, ?, ?)',
-    ).run(o.id, '系统派单', 'PENDING_VERIFY', now);
-    const r = `${staff.rating_tenths / 10n}.${staff.rating_tenths % 10n}`;
-    const record = db.prepare(
-      'INSERT INTO service_record (order_id, content, create_time) VALUES (?, ?, ?)',
-    );
-    record.run(o.id, `已派单：服务人员${staff.name}（评分 ${r}）`, now);
-    record.run(o.id, '服务人员已确认接单，将按预约时间准时上门', now);
-  })();
-}
-
-function dropConnection(req: FastifyRequest, reply: FastifyReply) {
-  reply.hijack();
-  req.raw.socket.destroy();
-}
-
-function injectFault(kind: FaultKind, req: FastifyRequest, reply: FastifyReply) {
-  switch (kind) {
-    case 'refusal':
-      return sendEnvelope(reply, 503, '服务繁忙，请稍后重试');
-    case 'drop':
-      return dropConnection(req, reply);
-    case 'html':
-      return reply
-        .code(502)
-        .header('content-type', 'text/html; charset=utf-8')
-        .send(
-          '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>',
-        );
-    case 'badUtf8':
-      return reply
-        .code(200)
-        .header('content-type', 'application/json; charset=utf-8')
-        .send(
-          Buffer.concat([
-            Buffer.from('{"code":200,"msg":"'),
-            Buffer.from([0xc3, 0x28, 0xff]),
-            Buffer.from('","data":null}'),
-          ]),
-        );
-  }
-}
-
-// ---------------------------------------------------------------- static files
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
-
-/** The file under root that a URL path names, or null; never a path outside root. */
-export function resolveStatic(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const candidate = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  const inside = (p: string) => p === root || p.startsWith(root + path.sep);
-  if (!inside(candidate)) return null;
-  try {
-    let real = fs.realpathSync(candidate); // a symlink must not lead out either
-    if (!inside(real)) return null;
-    if (fs.statSync(real).isDirectory()) {
-      real = fs.realpathSync(path.join(real, 'index.html')); // nor may the folder's index
-      if (!inside(real)) return null;
-    }
-    return fs.statSync(real).isFile() ? real : null;
-  } catch {
-    return null;
-  }
-}
-
-function serveStatic(root: string, req: FastifyRequest, reply: FastifyReply) {
-  const urlPath = req.url.split('?')[0]!;
-  // Paths that are not files are routes of the single-page app; a missing asset (a name
-  // with an extension) is a 404, so a font or script never loads the page instead.
-  const asset = /\.[A-Za-z0-9]+$/.test(urlPath);
-  const file = resolveStatic(root, urlPath) ?? (asset ? '' : path.join(root, 'index.html'));
-  if (file === '' || !fs.existsSync(file)) return sendEnvelope(reply, 404, '页面不存在');
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  return reply
-    .code(200)
-    .header('content-type', type)
-    .header('x-content-type-options', 'nosniff')
-    .header('cache-control', type.startsWith('text/html') ? 'no-cache' : 'public, max-age=3600')
-    .send(fs.createReadStream(file));
 }

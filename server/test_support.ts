@@ -3,7 +3,7 @@
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import { isObject, parseJson, stringify, type JsonIn, type JsonObject, type JsonOut } from './json';
 import { SEED } from './seed';
-import { dayPlus, fmtDate } from './util';
+import { dayPlus, fmtDate } from './time';
 
 export interface Reply {
   status: number;

@@ -1,0 +1,41 @@
+// What every route module is given.
+import type { Dispatcher } from './domain/orders';
+import type { SignInGuard } from './domain/sign_in_guard';
+import type { IdGen } from './ids';
+import type { AccountStore } from './store/account';
+import type { AuthStore } from './store/auth';
+import type { CardsStore } from './store/cards';
+import type { CatalogueStore } from './store/catalogue';
+import type { OrdersStore } from './store/orders';
+import type { FastifyRequest } from 'fastify';
+
+/** The signed-in customer of a request. */
+export interface Who {
+  tenantId: bigint;
+  customerId: bigint;
+}
+
+export interface Stores {
+  auth: AuthStore;
+  catalogue: CatalogueStore;
+  account: AccountStore;
+  orders: OrdersStore;
+  cards: CardsStore;
+}
+
+export interface ApiContext {
+  stores: Stores;
+  ids: IdGen;
+  wechatDevCode: string;
+  dispatcher: Dispatcher;
+  signInGuard: SignInGuard;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    who: Who | null;
+  }
+}
+
+/** Set by the token check in front of every route that needs a customer. */
+export const who = (req: FastifyRequest): Who => req.who!;

@@ -1,0 +1,81 @@
+// The two sign-in calls, and the bearer token check of every other route.
+import type { FastifyInstance } from 'fastify';
+import type { ApiContext, Who } from '../context';
+import { sendData } from '../envelope';
+import { bad } from '../errors';
+import { bodyOf, str } from '../input';
+import { hashToken, newToken, randomDigits, verifyPassword } from '../secrets';
+import type { AuthStore } from '../store/auth';
+import { fmtDateTime } from '../time';
+
+export const AUTH_EXPIRED = '登录已过期，请重新登录';
+const LOGIN_FAILED = '账号或密码错误';
+const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
+
+export function authRoutes(app: FastifyInstance, ctx: ApiContext) {
+  const { auth } = ctx.stores;
+
+  const startSession = (customerId: bigint, tenantId: bigint) => {
+    const { token, hash } = newToken();
+    return auth.startSession(token, hash, customerId, tenantId, fmtDateTime(new Date()));
+  };
+
+  app.post('/auth/customer/login', async (req, reply) => {
+    const b = bodyOf(req);
+    const tenantCode = str(b, 'tenantCode');
+    const phone = str(b, 'phone');
+    const password = str(b, 'password');
+    const key = `${tenantCode}\u0000${phone}`;
+    if (!ctx.signInGuard.begin(key)) throw bad(TOO_MANY_ATTEMPTS);
+    const row = auth.signInRow(tenantCode, phone);
+    // Always hash, so a wrong tenant or phone answers as slowly as a wrong password.
+    const ok = await verifyPassword(password, row?.password_hash ?? null);
+    if (!row || !ok) throw bad(LOGIN_FAILED);
+    // A change of password that landed while this one was being checked wins.
+    if (auth.passwordHash(row.id) !== row.password_hash) throw bad(LOGIN_FAILED);
+    ctx.signInGuard.succeeded(key);
+    return sendData(reply, startSession(row.id, row.tenant_id));
+  });
+
+  app.post('/auth/wechat/login', async (req, reply) => {
+    const b = bodyOf(req);
+    const tenantCode = str(b, 'tenantCode');
+    const code = str(b, 'code');
+    const channel = str(b, 'channel');
+    const tenantId = auth.tenantId(tenantCode);
+    if (
+      tenantId === undefined ||
+      ctx.wechatDevCode === '' ||
+      code !== ctx.wechatDevCode ||
+      channel !== 'APP'
+    ) {
+      throw bad('微信授权失败');
+    }
+    // The development code stands for one WeChat user per tenant.
+    const openid = 'dev-openid';
+    const session = auth.transaction(() => {
+      let id = auth.wechatCustomerId(tenantId, openid);
+      if (id === undefined) {
+        id = ctx.ids.next();
+        auth.addWechatCustomer(
+          id,
+          tenantId,
+          openid,
+          `WX${randomDigits(10)}`,
+          fmtDateTime(new Date()),
+        );
+      }
+      return startSession(id, tenantId);
+    });
+    return sendData(reply, session);
+  });
+}
+
+/** The customer a bearer token belongs to, or null. */
+export function authenticate(auth: AuthStore, header: string | undefined): Who | null {
+  if (header === undefined || !header.startsWith('Bearer ')) return null;
+  const token = header.slice('Bearer '.length);
+  if (token.length === 0 || token.length > 512) return null;
+  const row = auth.sessionOwner(hashToken(token));
+  return row ? { customerId: row.customer_id, tenantId: row.tenant_id } : null;
+}

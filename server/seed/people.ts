@@ -1,0 +1,101 @@
+export const TENANTS = {
+  tv: { n: 1, code: '7TV', name: '悠家家政服务' },
+  qk: { n: 2, code: '5QK', name: '青禾家政' },
+};
+
+export const CUSTOMERS = {
+  demo: {
+    n: 1,
+    tenant: 'tv',
+    phone: '39469714647',
+    password: '907153',
+    name: '林悦',
+    customerNo: 'TV2024000168',
+    memberLevel: 'GOLD',
+    points: 2680,
+    couponCount: 3,
+  },
+  other: {
+    n: 2,
+    tenant: 'tv',
+    phone: '39469714648',
+    password: '135790',
+    name: '周宁',
+    customerNo: 'TV2024000233',
+    memberLevel: 'SILVER',
+    points: 420,
+    couponCount: 1,
+  },
+  // Same phone and tenant-less password guesses must not cross tenants.
+  otherTenant: {
+    n: 3,
+    tenant: 'qk',
+    phone: '39469714647',
+    password: '246810',
+    name: '孙蕾',
+    customerNo: 'QK2024000017',
+    memberLevel: 'NORMAL',
+    points: 60,
+    couponCount: 0,
+  },
+} as const;
+
+export const ADDRESSES = [
+  {
+    n: 1,
+    customer: 'demo',
+    label: '家',
+    province: '浙江省',
+    city: '杭州市',
+    district: '西湖区',
+    detail: '文一西路 522 号西溪花园 3 幢 1 单元 1201 室',
+    contact: '林悦',
+    phone: '39469714647',
+    isDefault: true,
+  },
+  {
+    n: 2,
+    customer: 'demo',
+    label: '公司',
+    province: '浙江省',
+    city: '杭州市',
+    district: '滨江区',
+    detail: '网商路 599 号 4 号楼 12 层',
+    contact: '林悦',
+    phone: '39469714647',
+    isDefault: false,
+  },
+  {
+    n: 3,
+    customer: 'other',
+    label: '家',
+    province: '浙江省',
+    city: '杭州市',
+    district: '拱墅区',
+    detail: '湖墅南路 88 号 2 幢 502 室',
+    contact: '周宁',
+    phone: '39469714648',
+    isDefault: true,
+  },
+  {
+    n: 4,
+    customer: 'otherTenant',
+    label: '家',
+    province: '北京市',
+    city: '北京市',
+    district: '朝阳区',
+    detail: '望京西园三区 312 号楼 1801',
+    contact: '孙蕾',
+    phone: '39469714647',
+    isDefault: true,
+  },
+] as const;
+
+export const STAFF = [
+  { n: 1, tenant: 'tv', name: '王秀兰', phone: '39400000001', rating: 49 },
+  { n: 2, tenant: 'tv', name: '李春梅', phone: '39400000002', rating: 48 },
+  { n: 3, tenant: 'tv', name: '陈建国', phone: '39400000003', rating: 47 },
+  { n: 4, tenant: 'tv', name: '赵丽', phone: '39400000004', rating: 50 },
+  { n: 101, tenant: 'qk', name: '刘芳', phone: '39400000101', rating: 46 },
+  { n: 102, tenant: 'qk', name: '何静', phone: '39400000102', rating: 48 },
+] as const;
