@@ -1,5 +1,25 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The launch screen needs its config plugin; without the package the build keeps the default.
+function splashPlugin(): [string, Record<string, unknown>][] {
+  try {
+    require.resolve('expo-splash-screen/package.json');
+  } catch {
+    return [];
+  }
+  return [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 96,
+        resizeMode: 'contain',
+        backgroundColor: '#0F3B2A',
+      },
+    ],
+  ];
+}
+
 // Build settings. Each may be overridden at build time by its EXPO_PUBLIC_* variable;
 // lib/config.ts reads the result once at start.
 const env = process.env;
@@ -11,6 +31,8 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   scheme: 'tovaro',
+  // All drawn from assets/mark.svg by scripts/icons.ts.
+  icon: './assets/icon.png',
   ios: {
     bundleIdentifier: 'app.tovaro.customer',
     supportsTablet: false,
@@ -18,17 +40,23 @@ const config: ExpoConfig = {
   android: {
     package: 'app.tovaro.customer',
     allowBackup: false,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundImage: './assets/adaptive-background.png',
+      monochromeImage: './assets/adaptive-icon.png',
+    },
   },
   web: {
     bundler: 'metro',
     output: 'single',
     name: '家政服务',
     shortName: '家政服务',
+    description: '专业家政服务 · 一键预约到家',
     lang: 'zh-CN',
     themeColor: '#0F3B2A',
     backgroundColor: '#F4F7F5',
   },
-  plugins: ['expo-secure-store'],
+  plugins: ['expo-secure-store', ...splashPlugin()],
   extra: {
     // Empty means: the platform's production server on a phone, the page's own origin on the web.
     apiBaseUrl: env.EXPO_PUBLIC_API_BASE_URL ?? '',
