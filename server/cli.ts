@@ -12,6 +12,7 @@ export function optionsFromCli(argv: string[], env: NodeJS.ProcessEnv): ServerOp
       latency: { type: 'string' },
       'fault-rate': { type: 'string' },
       'fault-kinds': { type: 'string' },
+      'fault-seed': { type: 'string' },
       'dispatch-delay': { type: 'string' },
       log: { type: 'boolean' },
     },
@@ -28,6 +29,14 @@ export function optionsFromCli(argv: string[], env: NodeJS.ProcessEnv): ServerOp
       throw new Error(`unknown fault kind: ${k} (one of ${FAULT_KINDS.join(', ')})`);
     }
   }
+  const seedText = values['fault-seed'];
+  if (seedText !== undefined && !/^\d{1,10}$/.test(seedText)) {
+    throw new Error(`invalid fault seed: ${seedText} (an integer from 0 to 4294967295)`);
+  }
+  const faultSeed = seedText === undefined ? undefined : Number(seedText);
+  if (faultSeed !== undefined && faultSeed > 0xffffffff) {
+    throw new Error(`invalid fault seed: ${seedText} (an integer from 0 to 4294967295)`);
+  }
   return {
     memory: values.memory ?? false,
     dataDir: env.DATA_DIR || './.data',
@@ -42,6 +51,7 @@ export function optionsFromCli(argv: string[], env: NodeJS.ProcessEnv): ServerOp
     latencyMs: num('latency', values.latency, 0, 600_000),
     faultRate: num('fault rate', values['fault-rate'], 0, 1),
     faultKinds: kinds as FaultKind[],
+    faultSeed,
     log: values.log ?? false,
   };
 }

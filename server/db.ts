@@ -127,6 +127,8 @@ CREATE TABLE IF NOT EXISTS service_order (
   create_time TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS order_customer ON service_order(tenant_id, customer_id, create_time);
+-- Dispatch counts each staff member's open orders.
+CREATE INDEX IF NOT EXISTS order_staff ON service_order(staff_id, status);
 CREATE TABLE IF NOT EXISTS order_log (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL REFERENCES service_order(id),
@@ -134,12 +136,14 @@ CREATE TABLE IF NOT EXISTS order_log (
   to_status TEXT NOT NULL,
   create_time TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS order_log_order ON order_log(order_id);
 CREATE TABLE IF NOT EXISTS service_record (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL REFERENCES service_order(id),
   content TEXT NOT NULL,
   create_time TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS service_record_order ON service_record(order_id);
 CREATE TABLE IF NOT EXISTS review (
   order_id INTEGER PRIMARY KEY REFERENCES service_order(id),
   score INTEGER NOT NULL,
