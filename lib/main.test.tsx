@@ -1,8 +1,9 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { Api } from './api/api';
 import type { TokenStore } from './api/token_store';
-import { Root } from './main';
+import { AppErrorBoundary, Root } from './main';
 
 jest.mock('./screens/login_screen', () => {
   const { Text } = jest.requireActual('react-native');
@@ -48,5 +49,40 @@ describe('start-up', () => {
   it('shows a readable message when the store cannot be read', async () => {
     render(<Root store={storeWith(new Error('IndexedDB 不可用'))} />);
     expect(await screen.findByText('应用无法启动：IndexedDB 不可用')).toBeTruthy();
+  });
+
+  it('keeps the stored token when the store fails for now, and starts on a retry', async () => {
+    const store = storeWith(new Error('暂时无法读取已保存的登录状态，请解锁设备后重试'));
+    render(<Root store={store} />);
+    expect(
+      await screen.findByText('应用无法启动：暂时无法读取已保存的登录状态，请解锁设备后重试'),
+    ).toBeTruthy();
+    expect(store.remove).not.toHaveBeenCalled();
+    store.read.mockResolvedValueOnce('kept');
+    fireEvent.press(screen.getByText('重试'));
+    expect(await screen.findByText('home-screen')).toBeTruthy();
+    expect(Api.token).toBe('kept');
+    expect(store.read).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('root error boundary', () => {
+  it('shows a readable page instead of a screen that throws, and starts over from it', () => {
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error('render failed');
+      return <Text>first-screen</Text>;
+    }
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <AppErrorBoundary>
+        <Fragile />
+      </AppErrorBoundary>,
+    );
+    expect(screen.getByText('页面出了点问题，请返回首页重试')).toBeTruthy();
+    broken = false;
+    fireEvent.press(screen.getByText('返回首页'));
+    expect(screen.getByText('first-screen')).toBeTruthy();
+    expect(screen.queryByText('页面出了点问题，请返回首页重试')).toBeNull();
   });
 });

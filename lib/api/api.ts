@@ -9,6 +9,7 @@ import {
   stringifyJson,
   textOf,
 } from './json';
+import { replyFetch } from './fetch';
 import { tokenStore } from './token_store';
 import { decodeUtf8 } from './utf8';
 
@@ -50,18 +51,72 @@ function initialSettings(): { baseUrl: string; tenantCode: string; wechatCode: s
 
 const initial = initialSettings();
 
-async function readReply(response: Response): Promise<JsonValue> {
+class ReplyTooLargeError extends JsonFormatError {
+  constructor() {
+    super('服务器回复过大');
+  }
+}
+
+/**
+ * The reply's bytes, never more than the cap: the body is read as a stream and dropped as
+ * soon as the decoded bytes pass it, so a compressed or endless reply cannot fill memory.
+ */
+async function readCapped(response: Response, abort: () => void): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length'));
-  if (declared > MAX_REPLY_BYTES) throw new JsonFormatError('服务器回复过大');
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (bytes.length > MAX_REPLY_BYTES) throw new JsonFormatError('服务器回复过大');
-  return parseJson(decodeUtf8(bytes));
+  if (declared > MAX_REPLY_BYTES) {
+    abort();
+    throw new ReplyTooLargeError();
+  }
+  const body = response.body;
+  if (!body) {
+    // A fetch without streaming bodies: the size can only be checked afterwards.
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > MAX_REPLY_BYTES) throw new ReplyTooLargeError();
+    return whole;
+  }
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > MAX_REPLY_BYTES) {
+      reader.cancel().catch(() => undefined);
+      abort();
+      throw new ReplyTooLargeError();
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }
 
 function describe(value: JsonValue): string {
   if (Array.isArray(value)) return '数组';
   if (value === null) return 'null';
   return typeof value === 'string' ? '字符串' : typeof value === 'boolean' ? '布尔值' : '数字';
+}
+
+/**
+ * A reply body to the envelope's "data": strict UTF-8, exact JSON, then the envelope rule.
+ * Anything else fails with one of the client's own errors, never with a stray exception.
+ */
+export function readEnvelope(bytes: Uint8Array): JsonValue {
+  const reply = parseJson(decodeUtf8(bytes));
+  if (!isObject(reply)) {
+    throw new ReplyShapeError(`服务器回复应为 JSON 对象，实际为${describe(reply)}`);
+  }
+  const code = reply.code;
+  if (code === 200n || code === 200) return reply.data ?? null;
+  const msg = reply.msg;
+  throw new ApiException(msg === undefined || msg === null ? '请求失败' : textOf(msg));
 }
 
 /** Every exchange with the platform server. Static members only. */
@@ -95,10 +150,10 @@ export class Api {
       timedOut = true;
       controller.abort();
     }, Api.timeoutMs);
-    let reply: JsonValue;
+    let bytes: Uint8Array;
     try {
-      const response = await fetch(url, init);
-      reply = await readReply(response);
+      const response = await replyFetch(url, init);
+      bytes = await readCapped(response, () => controller.abort());
     } catch (e) {
       if (timedOut) throw new TimeoutError(`请求超时（${Api.timeoutMs / 1000} 秒无响应）`);
       throw e;
@@ -106,13 +161,7 @@ export class Api {
       clearTimeout(timer);
     }
 
-    if (!isObject(reply)) {
-      throw new ReplyShapeError(`服务器回复应为 JSON 对象，实际为${describe(reply)}`);
-    }
-    const code = reply.code;
-    if (code === 200n || code === 200) return reply.data ?? null;
-    const msg = reply.msg;
-    throw new ApiException(msg === undefined || msg === null ? '请求失败' : textOf(msg));
+    return readEnvelope(bytes);
   }
 
   /** Password sign-in to the tenant in `Api.tenantCode`. */

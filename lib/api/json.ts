@@ -43,10 +43,26 @@ function parseNumber(literal: string): number | bigint {
   return isInteger(literal) ? BigInt(literal) : Number.parseFloat(literal);
 }
 
+/**
+ * The reader's own English message becomes one sentence of ours, with where it went wrong
+ * (counted in characters from 1), so the customer never reads the parser's wording.
+ */
+function formatError(e: unknown): unknown {
+  if (!(e instanceof SyntaxError) || e instanceof JsonFormatError) return e;
+  const at = /at position (\d+)/.exec(e.message);
+  return new JsonFormatError(
+    at ? `服务器回复无法读取：第 ${Number(at[1]) + 1} 个字符处格式有误` : '服务器回复无法读取',
+  );
+}
+
 /** Parses JSON text; "__proto__" is read as an ordinary key. */
 export function parseJson(text: string): JsonValue {
   checkDepth(text);
-  return parse(text, null, parseNumber) as JsonValue;
+  try {
+    return parse(text, null, parseNumber) as JsonValue;
+  } catch (e) {
+    throw formatError(e);
+  }
 }
 
 /** Compact JSON text, keys in insertion order, non-ASCII characters as themselves. */

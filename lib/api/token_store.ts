@@ -1,31 +1,44 @@
 import * as SecureStore from 'expo-secure-store';
 
-export const TOKEN_KEY = 'tvr_token';
+import { TOKEN_KEY, type TokenStore, TokenStoreUnavailable } from './token_key';
 
-export interface TokenStore {
-  /** The stored token, or null when there is none. */
-  read(): Promise<string | null>;
-  write(token: string): Promise<void>;
-  remove(): Promise<void>;
-}
+export { TOKEN_KEY, type TokenStore } from './token_key';
 
 // Never restored to another device from a backup.
 const options: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 };
 
+/**
+ * Whether a read failed because the stored value can never be decrypted again (a restored
+ * backup, a reset key): Android's store reports that as its decrypt error, iOS's keychain as
+ * data it cannot decode. A locked keychain or any other passing failure is not such a value.
+ */
+export function isUndecryptable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return (
+    code === 'ERR_DECRYPT' ||
+    (typeof message === 'string' && message.includes('Unable to decode the provided data'))
+  );
+}
+
 /** Keychain on iOS, Keystore-encrypted preferences on Android. */
-export const tokenStore: TokenStore = {
+export const tokenStore = {
   async read() {
     try {
       return await SecureStore.getItemAsync(TOKEN_KEY, options);
-    } catch {
-      // A value that can no longer be decrypted (a restored backup, a reset key) means
-      // signed out; drop it so that it cannot fail again.
+    } catch (e) {
+      if (!isUndecryptable(e)) {
+        throw new TokenStoreUnavailable('暂时无法读取已保存的登录状态，请解锁设备后重试', {
+          cause: e,
+        });
+      }
+      // Signed out; drop the value so that it cannot fail again.
       await SecureStore.deleteItemAsync(TOKEN_KEY, options).catch(() => undefined);
       return null;
     }
   },
   write: (token) => SecureStore.setItemAsync(TOKEN_KEY, token, options),
   remove: () => SecureStore.deleteItemAsync(TOKEN_KEY, options),
-};
+} satisfies TokenStore;

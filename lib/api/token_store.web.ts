@@ -4,13 +4,9 @@
  * the page can use the key but never read it out, and the stored bytes reveal nothing.
  */
 
-export const TOKEN_KEY = 'tvr_token';
+import { TOKEN_KEY, type TokenStore } from './token_key';
 
-export interface TokenStore {
-  read(): Promise<string | null>;
-  write(token: string): Promise<void>;
-  remove(): Promise<void>;
-}
+export { TOKEN_KEY, type TokenStore } from './token_key';
 
 const DB_NAME = 'tvr_secure';
 const STORE = 'kv';
@@ -75,7 +71,7 @@ async function aesKey(): Promise<CryptoKey> {
 // Binds the ciphertext to its entry, so it cannot be moved to another key's place.
 const additionalData = new TextEncoder().encode(TOKEN_KEY);
 
-export const tokenStore: TokenStore = {
+export const tokenStore = {
   async read() {
     const sealed = await get<Sealed>(TOKEN_KEY);
     if (!sealed) return null;
@@ -105,4 +101,4 @@ export const tokenStore: TokenStore = {
     await put(TOKEN_KEY, { iv, data } satisfies Sealed);
   },
   remove: () => del(TOKEN_KEY),
-};
+} satisfies TokenStore;

@@ -1,24 +1,39 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { createContext, ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { useMounted } from './mounted';
 
 type Show = (text: string) => void;
+/** Shows a message on behalf of an owner, or takes back whatever that owner still shows. */
+interface Messages {
+  show: (text: string, owner: object) => void;
+  dismiss: (owner: object) => void;
+}
 
-const MessageContext = createContext<Show>(() => undefined);
+const MessageContext = createContext<Messages>({ show: () => undefined, dismiss: () => undefined });
 const InsetContext = createContext<(px: number) => void>(() => undefined);
 
 /** The app's one place for transient messages at the bottom of the screen. */
 export function MessageHost({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
+  const [message, setMessage] = useState<{ text: string; key: number; owner: object } | null>(null);
   const [inset, setInset] = useState(0);
-  const show = useCallback<Show>(
-    (text) => setMessage((m) => ({ text, key: (m?.key ?? 0) + 1 })),
+  const value = useMemo<Messages>(
+    () => ({
+      show: (text, owner) => setMessage((m) => ({ text, owner, key: (m?.key ?? 0) + 1 })),
+      dismiss: (owner) => setMessage((m) => (m?.owner === owner ? null : m)),
+    }),
     [],
   );
-  const value = useMemo(() => show, [show]);
   return (
     <InsetContext.Provider value={setInset}>
       <MessageContext.Provider value={value}>
@@ -38,20 +53,21 @@ export function MessageHost({ children }: { children: ReactNode }) {
   );
 }
 
-/** Shows a transient message. Callers check that their screen is still shown first. */
-export function useMessage(): Show {
-  return useContext(MessageContext);
-}
-
-/** Shows a transient message only while the calling screen is still mounted. */
+/**
+ * Shows a transient message only while the calling screen is still mounted. The message
+ * belongs to that screen: when the screen goes (a sign-out takes the whole shell), its
+ * message goes with it rather than standing over the next screen.
+ */
 export function useScreenMessage(): Show {
   const mounted = useMounted();
-  const show = useMessage();
+  const { show, dismiss } = useContext(MessageContext);
+  const [owner] = useState(() => ({}));
+  useEffect(() => () => dismiss(owner), [dismiss, owner]);
   return useCallback<Show>(
     (text) => {
-      if (mounted()) show(text);
+      if (mounted()) show(text, owner);
     },
-    [mounted, show],
+    [mounted, owner, show],
   );
 }
 

@@ -1,0 +1,39 @@
+import { useEffect } from 'react';
+
+import { act, render, screen } from '../test_utils';
+import { MessageHost, useScreenMessage } from './messages';
+
+function Says({ text }: { text: string }) {
+  const show = useScreenMessage();
+  useEffect(() => show(text), [show, text]);
+  return null;
+}
+
+function Host({ profile, other }: { profile: boolean; other: boolean }) {
+  return (
+    <MessageHost>
+      {profile ? <Says text="原密码错误" /> : null}
+      {other ? <Says text="别处的消息" /> : null}
+    </MessageHost>
+  );
+}
+
+describe('transient messages', () => {
+  it('go with the screen that raised them', () => {
+    const { rerender } = render(<Host profile other={false} />);
+    expect(screen.getByText('原密码错误')).toBeTruthy();
+    // A sign-out takes the shell, and the tab with it.
+    rerender(<Host profile={false} other={false} />);
+    act(() => jest.runOnlyPendingTimers());
+    expect(screen.queryByText('原密码错误')).toBeNull();
+  });
+
+  it('stay when another screen goes', () => {
+    const { rerender } = render(<Host profile={false} other />);
+    rerender(<Host profile other />);
+    expect(screen.getByText('原密码错误')).toBeTruthy();
+    rerender(<Host profile other={false} />);
+    act(() => jest.runOnlyPendingTimers());
+    expect(screen.getByText('原密码错误')).toBeTruthy();
+  });
+});
