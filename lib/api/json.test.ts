@@ -1,4 +1,13 @@
-import { idOf, isTrue, money, parseJson, stringifyJson, textOf, textOr } from './json';
+import {
+  idOf,
+  isTrue,
+  JsonFormatError,
+  money,
+  parseJson,
+  stringifyJson,
+  textOf,
+  textOr,
+} from './json';
 
 describe('text form of server values', () => {
   it.each([
@@ -57,5 +66,16 @@ describe('reader and writer', () => {
       false,
     ]);
     expect([7n, 7, '7', null].map((v) => idOf(v))).toEqual([7n, undefined, undefined, undefined]);
+  });
+});
+
+describe('unreadable replies', () => {
+  it.each([
+    ['<html>', '服务器回复无法读取：第 1 个字符处格式有误'],
+    ['{"a":1,}', '服务器回复无法读取：第 8 个字符处格式有误'],
+    ['{"a":', '服务器回复无法读取：第 6 个字符处格式有误'],
+    ['[1 2]', '服务器回复无法读取：第 4 个字符处格式有误'],
+  ])('%s fails in our words, with the place', (text, message) => {
+    expect(() => parseJson(text)).toThrow(new JsonFormatError(message));
   });
 });
