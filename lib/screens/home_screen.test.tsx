@@ -4,6 +4,27 @@ import { fakeServer, json, renderRoute, screen } from '../test_utils';
 
 afterEach(() => jest.restoreAllMocks());
 
+// Two tabs wrapped in render counters; the real tabs still render inside them.
+const mockRenders = { home: 0, cards: 0 };
+jest.mock('./tabs/home_tab', () => {
+  const { HomeTab } = jest.requireActual('./tabs/home_tab');
+  return {
+    HomeTab: () => {
+      mockRenders.home++;
+      return <HomeTab />;
+    },
+  };
+});
+jest.mock('./tabs/cards_tab', () => {
+  const { CardsTab } = jest.requireActual('./tabs/cards_tab');
+  return {
+    CardsTab: () => {
+      mockRenders.cards++;
+      return <CardsTab />;
+    },
+  };
+});
+
 const KEYS = ['home', 'services', 'orders', 'cards', 'profile'];
 const LABELS = ['首页', '服务', '订单', '会员卡', '我的'];
 const ICONS: [string, string][] = [
@@ -91,5 +112,21 @@ describe('HomeScreen', () => {
     // Still the profile of the first load: the tab was neither recreated nor reloaded.
     expect(screen.getByText('林悦')).toBeTruthy();
     expect(screen.queryByText('周宁')).toBeNull();
+  });
+
+  it('a switch re-renders neither the tab it hides nor the one it shows', async () => {
+    server();
+    showShell();
+    await settle();
+    expect(mockRenders.home).toBeGreaterThan(0);
+    expect(mockRenders.cards).toBeGreaterThan(0);
+    const before = { ...mockRenders };
+
+    for (const i of [3, 0, 2, 3, 4, 0]) {
+      fireEvent.press(screen.getByTestId(`tab-${KEYS[i]}`));
+      expectSelected(i);
+    }
+    await settle();
+    expect(mockRenders).toEqual(before);
   });
 });

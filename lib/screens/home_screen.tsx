@@ -1,4 +1,4 @@
-import { type ComponentType, useState } from 'react';
+import { type ComponentType, memo, type ReactNode, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
@@ -55,25 +55,19 @@ export function HomeScreen() {
   const [index, setIndex] = useState(0);
   // Transient messages stand above the navigation bar, not over it.
   useMessageInset(NAVIGATION_BAR_HEIGHT);
+  // Created once with the shell: a switch then re-renders the bar and the visibility of two
+  // pages, never a tab and what it holds.
+  const tabs = useMemo(() => DESTINATIONS.map(({ key, Tab }) => <Tab key={key} />), []);
   const selectedKey = DESTINATIONS[index]!.key;
 
   return (
     <View style={styles.screen}>
       <View style={styles.pages}>
-        {DESTINATIONS.map(({ key, Tab }, i) => {
-          const shown = i === index;
-          return (
-            <View
-              key={key}
-              testID={`page-${key}`}
-              style={[StyleSheet.absoluteFill, shown ? styles.front : HIDDEN]}
-              pointerEvents={shown ? 'auto' : 'none'}
-              aria-hidden={!shown}
-            >
-              <Tab />
-            </View>
-          );
-        })}
+        {DESTINATIONS.map(({ key }, i) => (
+          <Page key={key} pageKey={key} shown={i === index}>
+            {tabs[i]}
+          </Page>
+        ))}
       </View>
       <BottomNavigation.Bar
         navigationState={{ index, routes: DESTINATIONS as Destination[] }}
@@ -106,20 +100,36 @@ export function HomeScreen() {
             {children}
           </TouchableRipple>
         )}
-        style={styles.bar}
       />
     </View>
   );
 }
+
+/** One stacked page; only the shown one is visible and takes input. */
+const Page = memo(function Page({
+  pageKey,
+  shown,
+  children,
+}: {
+  pageKey: string;
+  shown: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <View
+      testID={`page-${pageKey}`}
+      style={[StyleSheet.absoluteFill, shown ? styles.front : HIDDEN]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      aria-hidden={!shown}
+    >
+      {children}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   pages: { flex: 1 },
   front: { zIndex: 1 },
   label: { textAlign: 'center', backgroundColor: 'transparent' },
-  bar: {
-    backgroundColor: '#FFFFFF',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E6E2',
-  },
 });

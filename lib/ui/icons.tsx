@@ -1,12 +1,20 @@
 import AddCircle from '@material-symbols/svg-400/outlined/add_circle.svg';
+import ArrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
+import ArrowDropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg';
+import ArrowDropUp from '@material-symbols/svg-400/outlined/arrow_drop_up.svg';
+import CalendarMonth from '@material-symbols/svg-400/outlined/calendar_month.svg';
 import CalendarToday from '@material-symbols/svg-400/outlined/calendar_today.svg';
 import CardMembershipFill from '@material-symbols/svg-400/outlined/card_membership-fill.svg';
 import CardMembership from '@material-symbols/svg-400/outlined/card_membership.svg';
+import Check from '@material-symbols/svg-400/outlined/check.svg';
+import ChevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg';
 import ChevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import CircleFill from '@material-symbols/svg-400/outlined/circle-fill.svg';
 import CleaningServicesFill from '@material-symbols/svg-400/outlined/cleaning_services-fill.svg';
 import CleaningServices from '@material-symbols/svg-400/outlined/cleaning_services.svg';
+import Close from '@material-symbols/svg-400/outlined/close.svg';
 import Description from '@material-symbols/svg-400/outlined/description.svg';
+import Edit from '@material-symbols/svg-400/outlined/edit.svg';
 import HomeFill from '@material-symbols/svg-400/outlined/home-fill.svg';
 import Home from '@material-symbols/svg-400/outlined/home.svg';
 import Language from '@material-symbols/svg-400/outlined/language.svg';
@@ -21,8 +29,10 @@ import RemoveCircle from '@material-symbols/svg-400/outlined/do_not_disturb_on.s
 import StarFill from '@material-symbols/svg-400/outlined/star-fill.svg';
 import Star from '@material-symbols/svg-400/outlined/star.svg';
 import type { ComponentType } from 'react';
-import { View } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import type { SvgProps } from 'react-native-svg';
+
+import { colors } from './theme';
 
 /**
  * Material Symbols by their icon names; "_outlined"/"_outline"/"_border" names are the
@@ -62,11 +72,75 @@ export interface IconProps {
 }
 
 /** One icon; its test id names it, so tests can tell the filled and outlined forms apart. */
-export function Icon({ name, size = 24, color = '#000' }: IconProps) {
+export function Icon({ name, size = 24, color = colors.black }: IconProps) {
   const Drawing = symbols[name];
   return (
     <View testID={`icon-${name}`} style={{ width: size, height: size }} pointerEvents="none">
       <Drawing width={size} height={size} fill={color} />
+    </View>
+  );
+}
+
+/**
+ * The icons that Paper, the date picker and our dropdown ask for by their icon-font names,
+ * drawn from the same symbols, so the 1.3 MB icon font and its glyph map never ship.
+ */
+const paperSymbols = {
+  'arrow-left': ArrowBack,
+  'menu-down': ArrowDropDown,
+  'menu-up': ArrowDropUp,
+  close: Close,
+  check: Check,
+  'pencil-outline': Edit,
+  'chevron-left': ChevronLeft,
+  'chevron-right': ChevronRight,
+  calendar: CalendarMonth,
+  'calendar-blank': CalendarToday,
+} satisfies Record<string, ComponentType<SvgProps>>;
+
+export type PaperIconName = keyof typeof paperSymbols;
+
+export const PAPER_ICON_NAMES = Object.keys(paperSymbols) as PaperIconName[];
+
+const isPaperIconName = (name: string): name is PaperIconName =>
+  Object.prototype.hasOwnProperty.call(paperSymbols, name);
+
+export interface PaperSymbolProps {
+  name: string;
+  size?: number;
+  color?: string;
+  direction?: 'rtl' | 'ltr';
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * Paper's icon by its icon-font name (its `settings.icon`, and the stand-in for the font
+ * module). A name we have no drawing for keeps its room empty rather than breaking the
+ * control around it.
+ */
+export function PaperSymbol({
+  name,
+  size = 24,
+  color = colors.black,
+  direction,
+  style,
+  testID,
+}: PaperSymbolProps) {
+  const Drawing = isPaperIconName(name) ? paperSymbols[name] : undefined;
+  if (Drawing === undefined && __DEV__) console.warn(`No drawing for the icon "${name}"`);
+  return (
+    <View
+      testID={testID ?? `icon-${name}`}
+      style={[
+        { width: size, height: size },
+        direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : null,
+        style,
+      ]}
+      pointerEvents="none"
+      aria-hidden
+    >
+      {Drawing ? <Drawing width={size} height={size} fill={color} /> : null}
     </View>
   );
 }

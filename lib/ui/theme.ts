@@ -1,15 +1,10 @@
 import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
-import {
   DefaultTheme as NavigationDefault,
-  Theme as NavigationTheme,
+  type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { MD3LightTheme, MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { schemeRoles as role } from './scheme';
 
 export const SEED = '#16A34A';
 export const SCREEN_BACKGROUND = '#F4F7F5';
@@ -25,6 +20,8 @@ export const colors = {
   amountRed: '#D32F2F',
   /** Error lines on forms and start-up failures. */
   errorRed: '#D32F2F',
+  /** The start-up failure text, shown before the theme is in place. */
+  startupError: '#B3261E',
   /** Secondary text. */
   grey: '#757575',
   /** Status chips of the orders tab. */
@@ -55,50 +52,47 @@ export const colors = {
   black: '#000000',
 } as const;
 
-const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED)), false, 0);
-const role = (c: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(c.getArgb(scheme));
-
-/** One theme for Paper, from the tonal-spot scheme of the seed colour. */
+/** One theme for Paper, from the tonal-spot scheme of the seed colour (see scheme.ts). */
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
-    primary: role(C.primary),
-    onPrimary: role(C.onPrimary),
-    primaryContainer: role(C.primaryContainer),
-    onPrimaryContainer: role(C.onPrimaryContainer),
-    secondary: role(C.secondary),
-    onSecondary: role(C.onSecondary),
-    secondaryContainer: role(C.secondaryContainer),
-    onSecondaryContainer: role(C.onSecondaryContainer),
-    tertiary: role(C.tertiary),
-    onTertiary: role(C.onTertiary),
-    tertiaryContainer: role(C.tertiaryContainer),
-    onTertiaryContainer: role(C.onTertiaryContainer),
-    error: role(C.error),
-    onError: role(C.onError),
-    errorContainer: role(C.errorContainer),
-    onErrorContainer: role(C.onErrorContainer),
+    primary: role.primary,
+    onPrimary: role.onPrimary,
+    primaryContainer: role.primaryContainer,
+    onPrimaryContainer: role.onPrimaryContainer,
+    secondary: role.secondary,
+    onSecondary: role.onSecondary,
+    secondaryContainer: role.secondaryContainer,
+    onSecondaryContainer: role.onSecondaryContainer,
+    tertiary: role.tertiary,
+    onTertiary: role.onTertiary,
+    tertiaryContainer: role.tertiaryContainer,
+    onTertiaryContainer: role.onTertiaryContainer,
+    error: role.error,
+    onError: role.onError,
+    errorContainer: role.errorContainer,
+    onErrorContainer: role.onErrorContainer,
     background: SCREEN_BACKGROUND,
-    onBackground: role(C.onBackground),
-    surface: role(C.surface),
-    onSurface: role(C.onSurface),
-    surfaceVariant: role(C.surfaceVariant),
-    onSurfaceVariant: role(C.onSurfaceVariant),
-    outline: role(C.outline),
-    outlineVariant: role(C.outlineVariant),
-    shadow: role(C.shadow),
-    scrim: role(C.scrim),
-    inverseSurface: role(C.inverseSurface),
-    inverseOnSurface: role(C.inverseOnSurface),
-    inversePrimary: role(C.inversePrimary),
+    onBackground: role.onBackground,
+    surface: role.surface,
+    onSurface: role.onSurface,
+    surfaceVariant: role.surfaceVariant,
+    onSurfaceVariant: role.onSurfaceVariant,
+    outline: role.outline,
+    outlineVariant: role.outlineVariant,
+    shadow: role.shadow,
+    scrim: role.scrim,
+    inverseSurface: role.inverseSurface,
+    inverseOnSurface: role.inverseOnSurface,
+    inversePrimary: role.inversePrimary,
     elevation: {
       level0: 'transparent',
-      level1: role(C.surfaceContainerLow),
-      level2: role(C.surfaceContainer),
-      level3: role(C.surfaceContainerHigh),
-      level4: role(C.surfaceContainerHigh),
-      level5: role(C.surfaceContainerHighest),
+      level1: role.surfaceContainerLow,
+      level2: role.surfaceContainer,
+      level3: role.surfaceContainerHigh,
+      level4: role.surfaceContainerHigh,
+      level5: role.surfaceContainerHighest,
     },
   },
 };
