@@ -1,16 +1,251 @@
-/** The service catalogue: the home feed, service items, and the customer's addresses. */
+/**
+ * The service catalogue: the home feed and its banner figures, the service lists, one item's
+ * detail, and what the booking form reads. Each screen reads the service item with its own
+ * fall-backs, so each has its own reader.
+ */
 import { Api } from './api';
-import type { Id } from './json';
+import {
+  field,
+  type Id,
+  idOf,
+  isObject,
+  isTrue,
+  type JsonValue,
+  listOr,
+  money,
+  textOf,
+  textOr,
+} from './json';
 
-export const getHome = () => Api.request('/app/home');
+const HOT_SERVICES = 5;
+const ARTICLES = 3;
 
-export const getServices = () => Api.request('/app/services');
+/** A service item as a card shows it: "duration" in its text form, "price" after "¥". */
+export interface ServiceCardItem {
+  /** Undefined when the server sent no integer id: such a card opens nothing. */
+  id: Id | undefined;
+  name: string;
+  duration: string;
+  /** Only the boolean true is a home visit. */
+  needHome: boolean;
+  price: string;
+}
+
+export interface Article {
+  title: string;
+  summary: string;
+}
+
+/** The first five hot services and the first three articles, in server order. */
+export interface HomeFeed {
+  services: ServiceCardItem[];
+  articles: Article[];
+}
+
+/** The home banner's greeting name and its three counters. */
+export interface HomeBanner {
+  name: string;
+  orderCount: string;
+  points: string;
+  couponCount: string;
+}
+
+/** A row of the category screen: the price stands in its subtitle. */
+export interface CategoryRow {
+  id: Id | undefined;
+  name: string;
+  duration: string;
+  price: string;
+}
+
+export interface ServiceDetailItem {
+  name: string;
+  duration: string;
+  needHome: boolean;
+  price: string;
+  description: string;
+}
+
+export interface ChecklistEntry {
+  title: string;
+  content: string;
+  requirePhoto: boolean;
+}
+
+export interface ServiceDetail {
+  item: ServiceDetailItem;
+  checklists: ChecklistEntry[];
+}
+
+export interface BookingItem {
+  name: string;
+  duration: string;
+  price: string;
+}
+
+/** A store or an address as a choice of the booking form. */
+export interface Choice {
+  /** Undefined when the record has no integer id: it cannot be sent, so it is not offered. */
+  id: Id | undefined;
+  label: string;
+}
+
+export interface BookingService {
+  /** Undefined when the reply has no "item" object: the form cannot be shown. */
+  item: BookingItem | undefined;
+  stores: Choice[];
+}
+
+export const DEFAULT_DESCRIPTION = '专业服务人员持证上岗，按标准作业清单完成服务。';
+
+function cardItem(value: JsonValue, duration: string): ServiceCardItem {
+  return {
+    id: idOf(field(value, 'id')),
+    name: textOr(field(value, 'name'), ''),
+    duration,
+    needHome: isTrue(field(value, 'needHome')),
+    price: money(field(value, 'price')),
+  };
+}
+
+/** A hot service of the home tab: a missing duration counts as 60 minutes. */
+export function readHotService(value: JsonValue): ServiceCardItem {
+  return cardItem(value, textOr(field(value, 'duration'), '60'));
+}
+
+export function readArticle(value: JsonValue): Article {
+  return {
+    title: textOr(field(value, 'title'), ''),
+    summary: textOr(field(value, 'summary'), ''),
+  };
+}
+
+export function readHomeFeed(value: JsonValue): HomeFeed {
+  return {
+    services: listOr(field(value, 'services')).slice(0, HOT_SERVICES).map(readHotService),
+    articles: listOr(field(value, 'articles')).slice(0, ARTICLES).map(readArticle),
+  };
+}
+
+/** The figures sit beside "customer" in the profile record, not inside it. */
+export function readHomeBanner(value: JsonValue): HomeBanner {
+  return {
+    name: textOr(field(field(value, 'customer'), 'name'), '您好'),
+    orderCount: textOr(field(value, 'orderCount'), '0'),
+    points: textOr(field(value, 'points'), '0'),
+    couponCount: textOr(field(value, 'couponCount'), '0'),
+  };
+}
+
+/** A row of the services tab: the duration is printed as sent, "null" when missing. */
+export function readListedService(value: JsonValue): ServiceCardItem {
+  return cardItem(value, textOf(field(value, 'duration')));
+}
+
+export function readCategoryRow(value: JsonValue): CategoryRow {
+  return {
+    id: idOf(field(value, 'id')),
+    name: textOr(field(value, 'name'), ''),
+    duration: textOf(field(value, 'duration')),
+    price: money(field(value, 'price')),
+  };
+}
+
+/** Null for anything but an array: the list then keeps its progress indicator. */
+function listOf<T>(value: JsonValue, read: (v: JsonValue) => T): T[] | null {
+  return Array.isArray(value) ? value.map(read) : null;
+}
+
+export const readServiceList = (value: JsonValue) => listOf(value, readListedService);
+
+export const readCategoryList = (value: JsonValue) => listOf(value, readCategoryRow);
+
+/**
+ * The description as shown: every tag removed and nothing else touched, so line breaks and
+ * entities stay. An empty result stays empty; only a missing value gets the stock text.
+ */
+export function descriptionText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return DEFAULT_DESCRIPTION;
+  return textOf(value).replace(/<[^>]+>/g, '');
+}
+
+export function readChecklistEntry(value: JsonValue): ChecklistEntry {
+  return {
+    title: textOr(field(value, 'title'), ''),
+    content: textOr(field(value, 'content'), ''),
+    requirePhoto: isTrue(field(value, 'requirePhoto')),
+  };
+}
+
+/** Null when the reply holds no "item" object: the detail then keeps its indicator. */
+export function readServiceDetail(value: JsonValue): ServiceDetail | null {
+  const item = field(value, 'item');
+  if (!isObject(item)) return null;
+  return {
+    item: {
+      name: textOr(item.name, ''),
+      duration: textOf(item.duration),
+      needHome: isTrue(item.needHome),
+      price: money(item.price),
+      description: descriptionText(item.description),
+    },
+    checklists: listOr(field(value, 'checklists')).map(readChecklistEntry),
+  };
+}
+
+/** The service detail as the booking form reads it; a reply that is no object is refused. */
+export function readBookingService(value: JsonValue): BookingService {
+  if (!isObject(value)) throw new TypeError('service detail is not an object');
+  const item = value.item;
+  return {
+    item: isObject(item)
+      ? {
+          name: textOr(item.name, ''),
+          duration: textOf(item.duration),
+          price: money(item.price),
+        }
+      : undefined,
+    stores: listOr(value.stores).map((s) => ({
+      id: idOf(field(s, 'id')),
+      label: textOr(field(s, 'name'), ''),
+    })),
+  };
+}
+
+/** The one-line address: the label, a space, then the rest run together. */
+export function readAddress(value: JsonValue): Choice {
+  const part = (key: string) => textOr(field(value, key), '');
+  return {
+    id: idOf(field(value, 'id')),
+    label: `${part('label')} ${part('province')}${part('city')}${part('district')}${part('detail')}`,
+  };
+}
+
+/** The addresses must come as a list; anything else is refused. */
+export function readAddresses(value: JsonValue): Choice[] {
+  if (!Array.isArray(value)) throw new TypeError('addresses are not a list');
+  return value.map(readAddress);
+}
+
+export const getHome = async (): Promise<HomeFeed> => readHomeFeed(await Api.request('/app/home'));
+
+/** The profile record read for the home banner only; the profile tab reads its own. */
+export const getHomeBanner = async (): Promise<HomeBanner> =>
+  readHomeBanner(await Api.request('/app/profile'));
+
+export const getServices = async (): Promise<ServiceCardItem[] | null> =>
+  readServiceList(await Api.request('/app/services'));
 
 /** The code comes from the built-in category table and is appended as it is. */
-export const getCategoryServices = (category: string) =>
-  Api.request(`/app/services?category=${category}`);
+export const getCategoryServices = async (category: string): Promise<CategoryRow[] | null> =>
+  readCategoryList(await Api.request(`/app/services?category=${category}`));
 
-export const getServiceDetail = (serviceItemId: Id) =>
-  Api.request(`/app/services/${serviceItemId}`);
+export const getServiceDetail = async (serviceItemId: Id): Promise<ServiceDetail | null> =>
+  readServiceDetail(await Api.request(`/app/services/${serviceItemId}`));
 
-export const getAddresses = () => Api.request('/app/addresses');
+/** The same record as the detail screen's, read with the booking form's fall-backs. */
+export const getBookingService = async (serviceItemId: Id): Promise<BookingService> =>
+  readBookingService(await Api.request(`/app/services/${serviceItemId}`));
+
+export const getAddresses = async (): Promise<Choice[]> =>
+  readAddresses(await Api.request('/app/addresses'));

@@ -1,10 +1,19 @@
-import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { ApiException } from '../api/api';
 import type { JsonValue } from '../api/json';
-import { type Call, deferred, fakeServer, json, renderRoute, screen } from '../test_utils';
-import { addressLine, BAD_ORDER_ID_TEXT } from './booking_screen';
+import {
+  act,
+  type Call,
+  deferred,
+  fakeServer,
+  fireEvent,
+  json,
+  renderRoute,
+  screen,
+  waitFor,
+} from '../test_utils';
+import { BAD_ORDER_ID_TEXT } from './booking_screen';
 
 // The calendar is the library's; here only what the form hands it and takes back matters.
 jest.mock('react-native-paper-dates', () => ({
@@ -284,7 +293,7 @@ describe('BookingScreen', () => {
     fireEvent.press(await screen.findByText('立即预约'));
     await formShown();
     await press(submitButton());
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(screen.queryAllByText('预约服务').length).toBe(0));
 
     await act(async () => created.resolve(CREATED));
@@ -307,25 +316,5 @@ describe('BookingScreen', () => {
     expect(screen.getByTestId('booking-error')).toHaveTextContent(text);
     expect(posts(calls).map((c) => c.path)).toEqual(['/orders']);
     expect(submitButton()).toBeEnabled();
-  });
-});
-
-describe('addressLine', () => {
-  it.each([
-    [
-      '{"label": "家", "province": "浙江省", "city": "杭州市", "district": "西湖区", "detail": "1 号"}',
-      '家 浙江省杭州市西湖区1 号',
-    ],
-    [
-      '{"label": "家", "city": "杭州市", "district": "西湖区", "detail": "1 号"}',
-      '家 杭州市西湖区1 号',
-    ],
-    [
-      '{"province": "浙江省", "city": null, "district": "西湖区", "detail": "1 号"}',
-      ' 浙江省西湖区1 号',
-    ],
-    ['{"label": 2, "detail": true}', '2 true'],
-  ])('%s reads %j', (address, line) => {
-    expect(addressLine(json(address))).toBe(line);
   });
 });

@@ -1,35 +1,25 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, List, Text } from 'react-native-paper';
+import { Button, IconButton, List, Text } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { errorText } from '../api/api';
-import { getAddresses, getServiceDetail } from '../api/catalogue';
+import { type BookingItem, type Choice, getAddresses, getBookingService } from '../api/catalogue';
 import { createOrder, payOrder } from '../api/orders';
-import {
-  field,
-  idOf,
-  isObject,
-  JsonObject,
-  JsonValue,
-  listOr,
-  money,
-  textOf,
-  textOr,
-} from '../api/json';
-import { Dropdown, DropdownEntry } from '../ui/dropdown';
+import { Dropdown, type DropdownEntry } from '../ui/dropdown';
 import { Icon } from '../ui/icons';
 import { useMounted } from '../ui/mounted';
 import { useAppNavigation } from '../ui/navigation';
+import { ScreenFrame } from '../ui/screen_frame';
 import { useScreenLoad } from '../ui/screen_load';
+import { SurfaceCard } from '../ui/surface';
 import { colors } from '../ui/theme';
-import { Loading, ScreenAppBar } from '../ui/screen_frame';
 
 // The picker's own texts stay English.
 registerTranslation('en', en);
 
-export const START_TIMES = ['08:00', '09:00', '10:00', '13:00', '14:00', '15:00'];
-export const END_TIMES = ['10:00', '11:00', '12:00', '15:00', '16:00', '18:00'];
+const START_TIMES = ['08:00', '09:00', '10:00', '13:00', '14:00', '15:00'];
+const END_TIMES = ['10:00', '11:00', '12:00', '15:00', '16:00', '18:00'];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -37,57 +27,49 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const BAD_ORDER_ID_TEXT = '订单已创建，但服务器返回的订单号无法识别';
 
 /** The calendar date as the server takes it: 2025-03-07. */
-export function dateText(date: Date): string {
+function dateText(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
-/** The one-line address: the label, a space, then the rest run together. */
-export function addressLine(address: JsonValue): string {
-  const part = (key: string) => textOr(field(address, key), '');
-  return `${part('label')} ${part('province')}${part('city')}${part('district')}${part('detail')}`;
+interface Loaded {
+  item: BookingItem;
+  stores: Choice[];
+  addresses: Choice[];
 }
 
-interface Loaded {
-  item: JsonObject;
-  stores: JsonValue[];
-  addresses: JsonValue[];
+/**
+ * The item first, the addresses only after it has come back. A reply without an item keeps
+ * the indicator, as a failed load does.
+ */
+async function loadForm(serviceItemId: bigint): Promise<Loaded | null> {
+  const { item, stores } = await getBookingService(serviceItemId);
+  const addresses = await getAddresses();
+  return item === undefined ? null : { item, stores, addresses };
 }
 
 /** Choices of records whose "id" is an integer; any other id could not be sent. */
-function entriesOf(records: JsonValue[], label: (r: JsonValue) => string) {
+function entriesOf(choices: Choice[]): DropdownEntry<bigint>[] {
   const entries: DropdownEntry<bigint>[] = [];
-  for (const r of records) {
-    const id = idOf(field(r, 'id'));
-    if (id !== undefined) entries.push({ value: id, label: label(r) });
-  }
+  for (const { id, label } of choices) if (id !== undefined) entries.push({ value: id, label });
   return entries;
 }
+
+const timeEntries = (times: string[]) => times.map((t) => ({ value: t, label: t }));
+const START_ENTRIES = timeEntries(START_TIMES);
+const END_ENTRIES = timeEntries(END_TIMES);
 
 export function BookingScreen({ serviceItemId }: { serviceItemId: bigint }) {
   // The form's first date counts from the opening of the screen, not from the end of the load.
   const [openedAt] = useState(Date.now);
-  const { state } = useScreenLoad(async (): Promise<Loaded> => {
-    const service = await getServiceDetail(serviceItemId);
-    if (!isObject(service)) throw new TypeError('service detail is not an object');
-    const stores = listOr(service.stores);
-    // Only after the item has come back.
-    const addresses = await getAddresses();
-    if (!Array.isArray(addresses)) throw new TypeError('addresses are not a list');
-    if (!isObject(service.item)) throw new TypeError('service detail has no item');
-    return { item: service.item, stores, addresses };
-  });
-
+  // A failed load shows nothing more: the user leaves with back.
+  const { state } = useScreenLoad(() => loadForm(serviceItemId));
   return (
-    <View style={styles.screen}>
-      <ScreenAppBar title="预约服务" back />
-      {state.status === 'done' ? (
-        <BookingForm serviceItemId={serviceItemId} loaded={state.data} openedAt={openedAt} />
-      ) : (
-        // A failed load shows nothing more: the user leaves with back.
-        <Loading />
+    <ScreenFrame title="预约服务" back load={state}>
+      {(loaded) => (
+        <BookingForm serviceItemId={serviceItemId} loaded={loaded} openedAt={openedAt} />
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -95,11 +77,8 @@ function BookingForm(props: { serviceItemId: bigint; loaded: Loaded; openedAt: n
   const { serviceItemId, loaded } = props;
   const nav = useAppNavigation();
   const mounted = useMounted();
-  const { item } = loaded;
-  const [storeEntries] = useState(() =>
-    entriesOf(loaded.stores, (s) => textOr(field(s, 'name'), '')),
-  );
-  const [addressEntries] = useState(() => entriesOf(loaded.addresses, addressLine));
+  const [storeEntries] = useState(() => entriesOf(loaded.stores));
+  const [addressEntries] = useState(() => entriesOf(loaded.addresses));
 
   const [storeId, setStoreId] = useState<bigint | undefined>(storeEntries[0]?.value);
   const [addressId, setAddressId] = useState<bigint | undefined>(addressEntries[0]?.value);
@@ -127,7 +106,8 @@ function BookingForm(props: { serviceItemId: bigint; loaded: Loaded; openedAt: n
     setSubmitting(true);
     setError(null);
     try {
-      const created = await createOrder({
+      // The body is built in here: anything that throws while building it shows on the form.
+      const { id } = await createOrder({
         serviceItemId,
         storeId,
         appointDate: dateText(appointDate),
@@ -136,7 +116,6 @@ function BookingForm(props: { serviceItemId: bigint; loaded: Loaded; openedAt: n
         quantity,
         addressId,
       });
-      const id = idOf(field(created, 'id'));
       if (id === undefined) throw new Error(BAD_ORDER_ID_TEXT);
       await payOrder(id);
       if (mounted()) nav.replaceWithOrderDetail(id);
@@ -147,22 +126,9 @@ function BookingForm(props: { serviceItemId: bigint; loaded: Loaded; openedAt: n
     }
   }
 
-  const timeEntries = (times: string[]) => times.map((t) => ({ value: t, label: t }));
-
   return (
     <ScrollView style={styles.body} contentContainerStyle={styles.content}>
-      <Card mode="contained" style={styles.card} testID="item-card">
-        <List.Item
-          title={textOr(item.name, '')}
-          titleStyle={styles.itemName}
-          description={`${textOf(item.duration)} 分钟`}
-          right={() => (
-            <Text variant="titleMedium" style={styles.price}>
-              {money(item.price)}
-            </Text>
-          )}
-        />
-      </Card>
+      <ItemCard item={loaded.item} />
 
       <View style={styles.field}>
         <Dropdown
@@ -174,25 +140,24 @@ function BookingForm(props: { serviceItemId: bigint; loaded: Loaded; openedAt: n
         />
       </View>
 
-      <Card mode="contained" style={styles.card}>
-        <List.Item
-          title="预约日期"
-          description={dateText(appointDate)}
-          onPress={() => setPicking(true)}
-          right={() => (
-            <View style={styles.trailing}>
-              <Icon name="calendar_today" size={22} color={colors.grey} />
-            </View>
-          )}
-          testID="date-row"
-        />
-      </Card>
+      <List.Item
+        title="预约日期"
+        description={dateText(appointDate)}
+        onPress={() => setPicking(true)}
+        accessibilityRole="button"
+        right={CalendarMark}
+        style={styles.dateRow}
+        testID="date-row"
+      />
       <DatePickerModal
         locale="en"
         mode="single"
         visible={picking}
         date={appointDate}
         validRange={range}
+        // Typing mode is left out: the picker does not tell the form that a typed day was
+        // refused, and its save button would close with the previous day without a word.
+        allowEditing={false}
         onDismiss={() => setPicking(false)}
         onConfirm={({ date }) => {
           setPicking(false);
@@ -214,7 +179,7 @@ function BookingForm(props: { serviceItemId: bigint; loaded: Loaded; openedAt: n
         <View style={styles.time}>
           <Dropdown
             label="开始"
-            entries={timeEntries(START_TIMES)}
+            entries={START_ENTRIES}
             value={appointStart}
             onSelect={setAppointStart}
             testID="start-field"
@@ -224,7 +189,7 @@ function BookingForm(props: { serviceItemId: bigint; loaded: Loaded; openedAt: n
         <View style={styles.time}>
           <Dropdown
             label="结束"
-            entries={timeEntries(END_TIMES)}
+            entries={END_ENTRIES}
             value={appointEnd}
             onSelect={setAppointEnd}
             testID="end-field"
@@ -238,6 +203,8 @@ function BookingForm(props: { serviceItemId: bigint; loaded: Loaded; openedAt: n
         </Text>
         <IconButton
           testID="quantity-minus"
+          accessibilityLabel="减少数量"
+          style={styles.quantityButton}
           icon={({ size, color }) => (
             <Icon name="remove_circle_outline" size={size} color={color} />
           )}
@@ -248,6 +215,8 @@ function BookingForm(props: { serviceItemId: bigint; loaded: Loaded; openedAt: n
         </Text>
         <IconButton
           testID="quantity-plus"
+          accessibilityLabel="增加数量"
+          style={styles.quantityButton}
           icon={({ size, color }) => <Icon name="add_circle_outline" size={size} color={color} />}
           onPress={() => setQuantity((q) => q + 1)}
         />
@@ -272,20 +241,47 @@ function BookingForm(props: { serviceItemId: bigint; loaded: Loaded; openedAt: n
   );
 }
 
+function ItemCard({ item }: { item: BookingItem }) {
+  return (
+    <SurfaceCard style={styles.card} testID="item-card">
+      <List.Item
+        title={item.name}
+        titleStyle={styles.itemName}
+        description={`${item.duration} 分钟`}
+        right={() => (
+          <Text variant="titleMedium" style={styles.price}>
+            {item.price}
+          </Text>
+        )}
+      />
+    </SurfaceCard>
+  );
+}
+
+function CalendarMark() {
+  return (
+    <View style={styles.trailing}>
+      <Icon name="calendar_today" size={22} color={colors.grey} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   body: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
-  card: { marginBottom: 16, borderRadius: 12, backgroundColor: '#FFFFFF' },
+  card: { marginBottom: 16 },
   itemName: { fontWeight: 'bold' },
   price: { color: colors.amountRed, fontWeight: 'bold', alignSelf: 'center' },
   trailing: { justifyContent: 'center' },
+  dateRow: { marginBottom: 8 },
   field: { marginBottom: 16 },
   times: { flexDirection: 'row' },
   time: { flex: 1 },
   timeGap: { width: 12 },
   quantityRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   quantityLabel: { flex: 1 },
+  // touch targets of at least 48 dp
+  quantityButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   quantity: { minWidth: 32, textAlign: 'center' },
   error: { color: colors.errorRed, marginBottom: 8 },
   submit: { borderRadius: 24, marginTop: 8 },

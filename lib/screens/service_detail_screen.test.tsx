@@ -1,8 +1,15 @@
-import { act, fireEvent, within } from '@testing-library/react-native';
-
 import { ApiException } from '../api/api';
-import { deferred, fakeServer, json, renderRoute, screen } from '../test_utils';
-import { DEFAULT_DESCRIPTION } from './service_detail_screen';
+import { DEFAULT_DESCRIPTION } from '../api/catalogue';
+import {
+  act,
+  deferred,
+  fakeServer,
+  fireEvent,
+  json,
+  renderRoute,
+  screen,
+  within,
+} from '../test_utils';
 
 afterEach(() => jest.restoreAllMocks());
 

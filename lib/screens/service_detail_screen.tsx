@@ -1,52 +1,25 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
-import { getServiceDetail } from '../api/catalogue';
-import {
-  field,
-  isObject,
-  isTrue,
-  JsonObject,
-  JsonValue,
-  listOr,
-  money,
-  objectOr,
-  textOf,
-  textOr,
-} from '../api/json';
+import { type ChecklistEntry, getServiceDetail, type ServiceDetail } from '../api/catalogue';
 import { Icon } from '../ui/icons';
 import { useAppNavigation } from '../ui/navigation';
+import { ScreenFrame } from '../ui/screen_frame';
 import { useScreenLoad } from '../ui/screen_load';
+import { SurfaceCard } from '../ui/surface';
 import { colors } from '../ui/theme';
-import { Loading, ScreenAppBar } from '../ui/screen_frame';
-
-export const DEFAULT_DESCRIPTION = '专业服务人员持证上岗，按标准作业清单完成服务。';
-
-/**
- * The description as shown: every tag removed and nothing else touched, so line breaks and
- * entities stay. An empty result stays empty; only a missing value gets the stock text.
- */
-export function descriptionText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return DEFAULT_DESCRIPTION;
-  return textOf(value).replace(/<[^>]+>/g, '');
-}
 
 export function ServiceDetailScreen({ serviceItemId }: { serviceItemId: bigint }) {
   const nav = useAppNavigation();
+  // A failed load, a null reply or one without an item: the indicator stays.
   const { state } = useScreenLoad(() => getServiceDetail(serviceItemId));
-
-  const data = state.status === 'done' ? state.data : undefined;
-  const item = field(data, 'item');
 
   return (
     <View style={styles.screen}>
-      <ScreenAppBar title="服务详情" back />
-      {isObject(item) ? (
-        <Details item={item} checklists={listOr(field(data, 'checklists'))} />
-      ) : (
-        // A failed load, a null reply or one without an item: the indicator stays.
-        <Loading />
-      )}
+      <ScreenFrame title="服务详情" back load={state}>
+        {(detail) => <Details detail={detail} />}
+      </ScreenFrame>
+      {/* In reach whatever the load shows: booking loads the item by itself. */}
       <View style={styles.bottomBar}>
         <Button
           mode="contained"
@@ -62,42 +35,41 @@ export function ServiceDetailScreen({ serviceItemId }: { serviceItemId: bigint }
   );
 }
 
-function Details({ item, checklists }: { item: JsonObject; checklists: JsonValue[] }) {
-  const place = isTrue(item.needHome) ? '上门服务' : '到店服务';
+function Details({ detail: { item, checklists } }: { detail: ServiceDetail }) {
   return (
     <ScrollView style={styles.body} contentContainerStyle={styles.content}>
       <Text variant="headlineSmall" style={styles.name}>
-        {textOr(item.name, '')}
+        {item.name}
       </Text>
       <Text variant="bodyMedium" style={styles.meta}>
-        {`${textOf(item.duration)} 分钟 · ${place}`}
+        {`${item.duration} 分钟 · ${item.needHome ? '上门服务' : '到店服务'}`}
       </Text>
       <Text variant="headlineMedium" style={styles.price}>
-        {money(item.price)}
+        {item.price}
       </Text>
-      <Card mode="contained" style={styles.card} testID="description-card">
+      <SurfaceCard style={styles.card} testID="description-card">
         <Card.Content>
           <Text variant="bodyMedium" style={styles.description} testID="description">
-            {descriptionText(item.description)}
+            {item.description}
           </Text>
         </Card.Content>
-      </Card>
+      </SurfaceCard>
       <Text variant="titleMedium" style={styles.heading}>
         标准作业清单
       </Text>
       {checklists.map((entry, index) => (
-        <ChecklistEntry key={index} entry={objectOr(entry)} number={index + 1} />
+        <ChecklistCard key={index} entry={entry} number={index + 1} />
       ))}
     </ScrollView>
   );
 }
 
-function ChecklistEntry({ entry, number }: { entry: JsonObject; number: number }) {
+function ChecklistCard({ entry, number }: { entry: ChecklistEntry; number: number }) {
   return (
-    <Card mode="contained" style={styles.card} testID={`checklist-${number}`}>
+    <SurfaceCard style={styles.card} testID={`checklist-${number}`}>
       <List.Item
-        title={textOr(entry.title, '')}
-        description={textOr(entry.content, '')}
+        title={entry.title}
+        description={entry.content}
         // a step is read in full: no line limit
         titleNumberOfLines={0}
         descriptionNumberOfLines={0}
@@ -107,14 +79,14 @@ function ChecklistEntry({ entry, number }: { entry: JsonObject; number: number }
           </View>
         )}
         right={() =>
-          isTrue(entry.requirePhoto) ? (
-            <View style={styles.camera}>
+          entry.requirePhoto ? (
+            <View style={styles.camera} accessible accessibilityLabel="需拍照" role="img">
               <Icon name="photo_camera_outlined" size={22} color={colors.grey} />
             </View>
           ) : null
         }
       />
-    </Card>
+    </SurfaceCard>
   );
 }
 
@@ -125,7 +97,7 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold' },
   meta: { color: colors.grey, marginTop: 6 },
   price: { color: colors.amountRed, fontWeight: 'bold', marginTop: 8 },
-  card: { marginTop: 12, borderRadius: 12, backgroundColor: '#FFFFFF' },
+  card: { marginTop: 12, marginBottom: 0 },
   description: { lineHeight: 22 },
   heading: { fontWeight: 'bold', marginTop: 20, marginBottom: 2 },
   badge: {
@@ -143,9 +115,9 @@ const styles = StyleSheet.create({
   bottomBar: {
     paddingHorizontal: 16,
     paddingVertical: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.cardWhite,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: colors.divider,
   },
   book: { borderRadius: 24 },
   bookContent: { height: 48 },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { LayoutChangeEvent, Pressable, StyleSheet } from 'react-native';
+import { type LayoutChangeEvent, Pressable, StyleSheet } from 'react-native';
 import { Menu, Icon as PaperIcon, Text, useTheme } from 'react-native-paper';
 
 import { SCREEN_BACKGROUND } from './theme';

@@ -1,10 +1,18 @@
-import { act, fireEvent, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { HomeTab } from './home_tab';
 import { ApiException } from '../../api/api';
 import type { JsonValue } from '../../api/json';
-import { deferred, fakeServer, json, renderInApp, screen } from '../../test_utils';
-import { HomeTab } from './home_tab';
+import {
+  act,
+  deferred,
+  fakeServer,
+  fireEvent,
+  json,
+  renderInApp,
+  screen,
+  within,
+} from '../../test_utils';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -64,10 +72,13 @@ describe('HomeTab', () => {
     expect(
       tiles.map((t) =>
         within(t)
-          .getAllByText(/./)
+          .getAllByText(/./, { includeHiddenElements: true })
           .map((x) => x.props.children),
       ),
     ).toEqual(names.map((n, i) => [icons[i], n]));
+    // the emoji is decoration: a tile is called by its name alone
+    expect(screen.getByRole('button', { name: '月嫂' })).toBeTruthy();
+    expect(screen.queryByText('👶')).toBeNull();
 
     expect(screen.getByText('热门服务')).toBeTruthy();
     // in server order; no duration gives 60, the string "true" is not a home visit

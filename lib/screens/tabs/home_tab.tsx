@@ -1,19 +1,25 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { memo } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
 
-import { errorText } from '../../api/api';
-import { getProfile } from '../../api/account';
-import { getHome } from '../../api/catalogue';
-import { field, idOf, JsonObject, JsonValue, listOr, objectOr, textOr } from '../../api/json';
+import {
+  type Article,
+  getHome,
+  getHomeBanner,
+  type HomeBanner,
+  type HomeFeed,
+} from '../../api/catalogue';
 import { useAppNavigation } from '../../ui/navigation';
+import { usePullToRefresh } from '../../ui/pull_to_refresh';
+import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
+import { placeMark, ServiceCard } from '../../ui/service_card';
+import { SurfaceCard } from '../../ui/surface';
 import { colors } from '../../ui/theme';
-import { CenteredText, Loading, ScreenAppBar } from '../../ui/screen_frame';
-import { placeMark, ServiceCard } from './services_tab';
 
 /** Built in, never fetched: the grid always offers the same seven categories. */
-export const CATEGORIES = [
+const CATEGORIES = [
   { code: 'CLEANING', name: '日常保洁', icon: '🧹' },
   { code: 'MATERNITY', name: '月嫂', icon: '👶' },
   { code: 'NANNY', name: '育儿嫂', icon: '🍼' },
@@ -23,12 +29,9 @@ export const CATEGORIES = [
   { code: 'DEEP', name: '开荒保洁', icon: '✨' },
 ] as const;
 
-const HOT_SERVICES = 5;
-const ARTICLES = 3;
-
 interface HomeData {
-  home: JsonValue;
-  profile: JsonValue;
+  home: HomeFeed;
+  banner: HomeBanner;
 }
 
 /**
@@ -37,91 +40,58 @@ interface HomeData {
  */
 async function load(): Promise<HomeData> {
   let first: { error: unknown } | undefined;
-  const noted = (call: Promise<JsonValue>) =>
+  const noted = <T,>(call: Promise<T>) =>
     call.catch((error: unknown) => {
       first ??= { error };
       throw error;
     });
-  const [home, profile] = await Promise.allSettled([noted(getHome()), noted(getProfile())]);
-  if (first) throw first.error;
-  return {
-    home: home.status === 'fulfilled' ? home.value : null,
-    profile: profile.status === 'fulfilled' ? profile.value : null,
-  };
+  const [home, banner] = await Promise.allSettled([noted(getHome()), noted(getHomeBanner())]);
+  if (home.status === 'rejected' || banner.status === 'rejected') throw first?.error;
+  return { home: home.value, banner: banner.value };
 }
 
 export function HomeTab() {
   const { state, reload } = useScreenLoad(load);
+  // The gesture ends at once; the old page stays until the new load settles.
+  const refresh = usePullToRefresh(reload);
   return (
-    <View style={styles.screen}>
-      <ScreenAppBar title="家政服务" />
-      {state.status === 'pending' ? (
-        <Loading />
-      ) : state.status === 'failed' ? (
-        <CenteredText>{`加载失败：${errorText(state.error)}`}</CenteredText>
-      ) : (
-        <ScrollView
-          testID="home-list"
-          contentContainerStyle={styles.content}
-          // The gesture ends at once; the old page stays until the new load settles.
-          refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
-        >
-          <HomeContent data={state.data} />
+    <ScreenFrame title="家政服务" load={state} failure="load-failed">
+      {(data) => (
+        <ScrollView testID="home-list" contentContainerStyle={styles.content} {...refresh}>
+          <HomeContent data={data} />
         </ScrollView>
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 
 function HomeContent({ data }: { data: HomeData }) {
   const nav = useAppNavigation();
-  const home = objectOr(data.home);
-  const profile = objectOr(data.profile);
-  const services = listOr(home.services).slice(0, HOT_SERVICES).map(objectOr);
-  const articles = listOr(home.articles).slice(0, ARTICLES).map(objectOr);
-
-  const serviceCard = (item: JsonObject, index: number) => {
-    const id = idOf(item.id);
-    return (
-      <ServiceCard
-        key={index}
-        item={item}
-        subtitle={`${textOr(item.duration, '60')} 分钟 · ${placeMark(item)}`}
-        onPress={() => {
-          if (id !== undefined) nav.openServiceDetail(id);
-        }}
-      />
-    );
-  };
-
+  const { services, articles } = data.home;
   return (
     <>
-      <Banner profile={profile} />
+      <Banner banner={data.banner} />
 
       <Text variant="titleMedium" style={styles.heading}>
         服务分类
       </Text>
       <View style={styles.grid}>
         {CATEGORIES.map((c) => (
-          <View key={c.code} style={styles.cell}>
-            <Pressable
-              style={styles.tile}
-              accessibilityRole="button"
-              onPress={() => nav.openCategory(c.code)}
-            >
-              <Text style={styles.tileIcon}>{c.icon}</Text>
-              <Text variant="bodySmall" style={styles.tileName}>
-                {c.name}
-              </Text>
-            </Pressable>
-          </View>
+          <CategoryTile key={c.code} {...c} onOpen={nav.openCategory} />
         ))}
       </View>
 
       <Text variant="titleMedium" style={styles.heading}>
         热门服务
       </Text>
-      {services.map(serviceCard)}
+      {services.map((item, index) => (
+        <ServiceCard
+          key={index}
+          item={item}
+          subtitle={`${item.duration} 分钟 · ${placeMark(item.needHome)}`}
+          onOpen={nav.openServiceDetail}
+        />
+      ))}
 
       {articles.length > 0 ? (
         <>
@@ -129,16 +99,7 @@ function HomeContent({ data }: { data: HomeData }) {
             平台资讯
           </Text>
           {articles.map((a, index) => (
-            <Card key={index} mode="contained" style={styles.card} testID={`article-${index}`}>
-              <List.Item
-                title={textOr(a.title, '')}
-                titleStyle={styles.articleTitle}
-                description={textOr(a.summary, '')}
-                descriptionNumberOfLines={2}
-                descriptionEllipsizeMode="tail"
-                descriptionStyle={styles.summary}
-              />
-            </Card>
+            <ArticleCard key={index} article={a} index={index} />
           ))}
         </>
       ) : null}
@@ -146,21 +107,76 @@ function HomeContent({ data }: { data: HomeData }) {
   );
 }
 
-function Banner({ profile }: { profile: JsonObject }) {
-  const name = textOr(field(objectOr(profile.customer), 'name'), '您好');
+const CategoryTile = memo(function CategoryTile({
+  code,
+  name,
+  icon,
+  onOpen,
+}: {
+  code: string;
+  name: string;
+  icon: string;
+  onOpen: (code: string) => void;
+}) {
+  return (
+    <View style={styles.cell}>
+      <Pressable
+        style={styles.tile}
+        accessibilityRole="button"
+        // the emoji is decoration: the tile is called by its name alone
+        accessibilityLabel={name}
+        onPress={() => onOpen(code)}
+      >
+        <Text
+          style={styles.tileIcon}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        >
+          {icon}
+        </Text>
+        <Text variant="bodySmall" style={styles.tileName}>
+          {name}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const ArticleCard = memo(function ArticleCard({
+  article,
+  index,
+}: {
+  article: Article;
+  index: number;
+}) {
+  return (
+    <SurfaceCard testID={`article-${index}`}>
+      <List.Item
+        title={article.title}
+        description={article.summary}
+        descriptionNumberOfLines={2}
+        descriptionEllipsizeMode="tail"
+        descriptionStyle={styles.summary}
+      />
+    </SurfaceCard>
+  );
+});
+
+function Banner({ banner }: { banner: HomeBanner }) {
   return (
     <LinearGradient
-      colors={[colors.darkGreen, '#1F7A4D']}
+      colors={[colors.darkGreen, colors.bannerGreen]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 0 }}
       style={styles.banner}
     >
-      <Text style={styles.greeting}>{`${name}，美好生活从家开始`}</Text>
+      <Text style={styles.greeting}>{`${banner.name}，美好生活从家开始`}</Text>
       <Text style={styles.slogan}>专业家政 · 持证上岗 · 全程可追溯</Text>
       <View style={styles.stats}>
-        {stat(textOr(profile.orderCount, '0'), '我的订单')}
-        {stat(textOr(profile.points, '0'), '积分')}
-        {stat(textOr(profile.couponCount, '0'), '优惠券')}
+        {stat(banner.orderCount, '我的订单')}
+        {stat(banner.points, '积分')}
+        {stat(banner.couponCount, '优惠券')}
       </View>
     </LinearGradient>
   );
@@ -176,28 +192,25 @@ function stat(value: string, label: string) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   content: { padding: 16, paddingBottom: 24 },
   banner: { borderRadius: 16, padding: 18 },
-  greeting: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
-  slogan: { color: '#FFFFFF', fontSize: 12, marginTop: 6, opacity: 0.9 },
+  greeting: { color: colors.onDark, fontSize: 20, fontWeight: 'bold' },
+  slogan: { color: colors.onDark, fontSize: 12, marginTop: 6, opacity: 0.9 },
   stats: { flexDirection: 'row', marginTop: 16 },
   stat: { flex: 1, alignItems: 'center' },
-  statValue: { color: '#FFFFFF', fontSize: 22, fontWeight: 'bold' },
-  statLabel: { color: '#FFFFFF', fontSize: 12, marginTop: 2, opacity: 0.9 },
+  statValue: { color: colors.onDark, fontSize: 22, fontWeight: 'bold' },
+  statLabel: { color: colors.onDark, fontSize: 12, marginTop: 2, opacity: 0.9 },
   heading: { fontWeight: 'bold', marginTop: 20, marginBottom: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
   cell: { width: '25%', padding: 4 },
   tile: {
     aspectRatio: 1.1,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.cardWhite,
     alignItems: 'center',
     justifyContent: 'center',
   },
   tileIcon: { fontSize: 28 },
   tileName: { marginTop: 4 },
-  card: { marginBottom: 12, borderRadius: 12, backgroundColor: '#FFFFFF' },
-  articleTitle: { fontWeight: '600' },
   summary: { color: colors.grey },
 });

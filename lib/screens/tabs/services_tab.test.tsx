@@ -1,8 +1,14 @@
-import { act, fireEvent } from '@testing-library/react-native';
-
-import { ApiException } from '../../api/api';
-import { fakeServer, json, renderInApp, renderRoute, screen } from '../../test_utils';
 import { ServicesTab } from './services_tab';
+import { ApiException } from '../../api/api';
+import {
+  act,
+  fakeServer,
+  fireEvent,
+  json,
+  renderInApp,
+  renderRoute,
+  screen,
+} from '../../test_utils';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -24,7 +30,9 @@ describe('ServicesTab', () => {
     expect(screen.getByText('¥199.0')).toBeTruthy();
     expect(screen.getByText('null分钟 · 到店')).toBeTruthy();
     expect(screen.getByText('¥88.5')).toBeTruthy();
-    expect(screen.getAllByText('🧹')).toHaveLength(3);
+    // the broom is decoration, hidden from assistive technology
+    expect(screen.getAllByText('🧹', { includeHiddenElements: true })).toHaveLength(3);
+    expect(screen.queryByText('🧹')).toBeNull();
     expect(calls).toEqual([{ method: 'GET', path: '/app/services', body: undefined }]);
   });
 
@@ -64,7 +72,7 @@ describe('CategoryScreen', () => {
     expect(screen.getByText('60 分钟 · ¥199.0')).toBeTruthy();
     expect(screen.getByText('null 分钟 · ¥88.5')).toBeTruthy();
     expect(screen.queryByText(/· (上门|到店)/)).toBeNull();
-    expect(screen.queryByText('🧹')).toBeNull();
+    expect(screen.queryByText('🧹', { includeHiddenElements: true })).toBeNull();
     expect(screen.getAllByTestId('icon-chevron_right')).toHaveLength(3);
     expect(calls).toEqual([
       { method: 'GET', path: '/app/services?category=DEEP', body: undefined },

@@ -1,165 +1,112 @@
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { memo, useCallback } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { List } from 'react-native-paper';
 
-import { getCategoryServices, getServices } from '../../api/catalogue';
 import {
-  idOf,
-  isTrue,
-  JsonObject,
-  JsonValue,
-  money,
-  objectOr,
-  textOf,
-  textOr,
-} from '../../api/json';
+  type CategoryRow,
+  getCategoryServices,
+  getServices,
+  type ServiceCardItem,
+} from '../../api/catalogue';
+import type { Id } from '../../api/json';
 import { Icon } from '../../ui/icons';
 import { useAppNavigation } from '../../ui/navigation';
+import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
+import { placeMark, ServiceCard, serviceRow } from '../../ui/service_card';
+import { SurfaceCard } from '../../ui/surface';
 import { colors } from '../../ui/theme';
-import { Loading, ScreenAppBar } from '../../ui/screen_frame';
 
-/** "上门" only for the boolean true; every other value is an in-store service. */
-export function placeMark(item: JsonObject): string {
-  return isTrue(item.needHome) ? '上门' : '到店';
-}
-
-/** Opens the item's detail; a row without an integer id has nowhere to go. */
-function useOpenItem() {
-  const nav = useAppNavigation();
-  return (item: JsonObject) => {
-    const id = idOf(item.id);
-    if (id !== undefined) nav.openServiceDetail(id);
-  };
-}
-
-/**
- * The card of one service item with the broom box, the bold name and the red price; the
- * services tab and the home tab's hot services differ only in their subtitle.
- */
-export function ServiceCard({
-  item,
-  subtitle,
-  onPress,
-}: {
-  item: JsonObject;
-  subtitle: string;
-  onPress: () => void;
-}) {
-  return (
-    <Card mode="contained" style={styles.card} onPress={onPress} testID="service-card">
-      <List.Item
-        title={textOr(item.name, '')}
-        titleStyle={styles.bold}
-        description={subtitle}
-        descriptionStyle={styles.subtitle}
-        left={() => (
-          <View style={styles.emojiBox}>
-            <Text style={styles.emoji}>🧹</Text>
-          </View>
-        )}
-        right={() => <Text style={styles.price}>{money(item.price)}</Text>}
-        style={styles.row}
-      />
-    </Card>
-  );
-}
-
-/** The list once it has arrived; anything but an array keeps the indicator. */
-function useServiceList(load: () => Promise<JsonValue>): JsonObject[] | undefined {
-  const { state } = useScreenLoad(load);
-  if (state.status !== 'done' || !Array.isArray(state.data)) return undefined;
-  return state.data.map(objectOr);
-}
+const indexKey = (_: unknown, index: number) => String(index);
 
 export function ServicesTab() {
-  const items = useServiceList(getServices);
-  const openItem = useOpenItem();
+  // Neither list shows a failure: a failed load or a reply that is no list keeps the indicator.
+  const load = useScreenLoad(getServices);
+  const nav = useAppNavigation();
+  const open = nav.openServiceDetail;
+  const renderItem = useCallback<ListRenderItem<ServiceCardItem>>(
+    ({ item }) => (
+      <ServiceCard
+        item={item}
+        subtitle={`${item.duration}分钟 · ${placeMark(item.needHome)}`}
+        onOpen={open}
+      />
+    ),
+    [open],
+  );
   return (
-    <View style={styles.screen}>
-      <ScreenAppBar title="服务项目" />
-      {items === undefined ? (
-        <Loading />
-      ) : (
+    <ScreenFrame title="服务项目" load={load.state}>
+      {(items) => (
         <FlatList
           testID="service-list"
           data={items}
-          keyExtractor={(_, index) => String(index)}
+          keyExtractor={indexKey}
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => (
-            <ServiceCard
-              item={item}
-              subtitle={`${textOf(item.duration)}分钟 · ${placeMark(item)}`}
-              onPress={() => openItem(item)}
-            />
-          )}
+          renderItem={renderItem}
         />
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 
 export function CategoryScreen({ category }: { category: string }) {
-  const items = useServiceList(() => getCategoryServices(category));
-  const openItem = useOpenItem();
+  const load = useScreenLoad(() => getCategoryServices(category));
+  const nav = useAppNavigation();
+  const open = nav.openServiceDetail;
+  const renderItem = useCallback<ListRenderItem<CategoryRow>>(
+    ({ item }) => <CategoryCard row={item} onOpen={open} />,
+    [open],
+  );
   return (
-    <View style={styles.screen}>
-      <ScreenAppBar title="服务项目" back />
-      {items === undefined ? (
-        <Loading />
-      ) : (
+    <ScreenFrame title="服务项目" back load={load.state}>
+      {(rows) => (
         <FlatList
           testID="category-list"
-          data={items}
-          keyExtractor={(_, index) => String(index)}
+          data={rows}
+          keyExtractor={indexKey}
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => (
-            <Card
-              mode="contained"
-              style={styles.card}
-              onPress={() => openItem(item)}
-              testID="category-row"
-            >
-              <List.Item
-                title={textOr(item.name, '')}
-                description={`${textOf(item.duration)} 分钟 · ¥${textOf(item.price)}`}
-                descriptionStyle={styles.subtitle}
-                right={() => (
-                  <View style={styles.chevron}>
-                    <Icon name="chevron_right" size={24} color={colors.grey} />
-                  </View>
-                )}
-                style={styles.row}
-              />
-            </Card>
-          )}
+          renderItem={renderItem}
         />
       )}
+    </ScreenFrame>
+  );
+}
+
+const CategoryCard = memo(function CategoryCard({
+  row,
+  onOpen,
+}: {
+  row: CategoryRow;
+  onOpen: (id: Id) => void;
+}) {
+  const { id } = row;
+  return (
+    <SurfaceCard
+      onPress={() => {
+        if (id !== undefined) onOpen(id);
+      }}
+      testID="category-row"
+    >
+      <List.Item
+        title={row.name}
+        description={`${row.duration} 分钟 · ${row.price}`}
+        descriptionStyle={serviceRow.subtitle}
+        right={Chevron}
+        style={serviceRow.row}
+      />
+    </SurfaceCard>
+  );
+});
+
+function Chevron() {
+  return (
+    <View style={styles.chevron}>
+      <Icon name="chevron_right" size={24} color={colors.grey} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   list: { padding: 16, paddingBottom: 24 },
-  card: { marginBottom: 12, borderRadius: 12, backgroundColor: '#FFFFFF' },
-  row: { paddingVertical: 10, paddingLeft: 12, paddingRight: 16 },
-  bold: { fontWeight: 'bold' },
-  subtitle: { color: colors.grey, marginTop: 2 },
-  emojiBox: {
-    width: 48,
-    height: 48,
-    borderRadius: 10,
-    alignSelf: 'center',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.lightGreen,
-  },
-  emoji: { fontSize: 24 },
-  price: {
-    alignSelf: 'center',
-    color: colors.amountRed,
-    fontWeight: 'bold',
-    fontSize: 16,
-  },
   chevron: { alignSelf: 'center' },
 });

@@ -1,0 +1,87 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
+
+import { SurfaceCard } from './surface';
+import { colors } from './theme';
+import type { ServiceCardItem } from '../api/catalogue';
+import type { Id } from '../api/json';
+
+/** "上门" only for a home visit; every other item is an in-store service. */
+export function placeMark(needHome: boolean): string {
+  return needHome ? '上门' : '到店';
+}
+
+export interface ServiceCardProps {
+  item: ServiceCardItem;
+  subtitle: string;
+  /** Stable across renders, so that a list redraws only the cards whose item changed. */
+  onOpen: (id: Id) => void;
+}
+
+/**
+ * The card of one service item with the broom box, the bold name and the red price; the
+ * services tab and the home tab's hot services differ only in their subtitle. A card without
+ * an integer id has nowhere to go.
+ */
+export const ServiceCard = memo(function ServiceCard({ item, subtitle, onOpen }: ServiceCardProps) {
+  const { id } = item;
+  return (
+    <SurfaceCard
+      onPress={() => {
+        if (id !== undefined) onOpen(id);
+      }}
+      testID="service-card"
+    >
+      <List.Item
+        title={item.name}
+        titleStyle={styles.bold}
+        description={subtitle}
+        descriptionStyle={styles.subtitle}
+        left={BroomBox}
+        right={() => <Text style={styles.price}>{item.price}</Text>}
+        style={styles.row}
+      />
+    </SurfaceCard>
+  );
+});
+
+/** The same fixed mark for every item: decoration, not content. */
+function BroomBox() {
+  return (
+    <View
+      style={styles.emojiBox}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Text style={styles.emoji}>🧹</Text>
+    </View>
+  );
+}
+
+export const serviceRow = StyleSheet.create({
+  row: { paddingVertical: 10, paddingLeft: 12, paddingRight: 16 },
+  subtitle: { color: colors.grey, marginTop: 2 },
+});
+
+const styles = StyleSheet.create({
+  ...serviceRow,
+  bold: { fontWeight: 'bold' },
+  emojiBox: {
+    width: 48,
+    height: 48,
+    borderRadius: 10,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.lightGreen,
+  },
+  emoji: { fontSize: 24 },
+  price: {
+    alignSelf: 'center',
+    color: colors.amountRed,
+    fontWeight: 'bold',
+    fontSize: 16,
+  },
+});
