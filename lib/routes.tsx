@@ -1,6 +1,7 @@
 import { createNativeStackNavigator, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { buildSettings } from './config';
 import { BookingScreen } from './screens/booking_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -16,7 +17,10 @@ type Props<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
 
 /** Each route hands its one parameter to its screen, ids back as bigint. */
 export const routes: { [R in RouteName]: ComponentType<Props<R>> } = {
-  Login: () => <LoginScreen />,
+  Login: () => {
+    const { demoPhone, demoPassword } = buildSettings();
+    return <LoginScreen demoAccount={{ phone: demoPhone, password: demoPassword }} />;
+  },
   Home: () => <HomeScreen />,
   Category: ({ route }) => <CategoryScreen category={route.params.category} />,
   ServiceDetail: ({ route }) => (

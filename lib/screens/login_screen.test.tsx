@@ -1,9 +1,7 @@
-import { act, fireEvent } from '@testing-library/react-native';
-
 import { Api, ApiException } from '../api/api';
 import { tokenStore } from '../api/token_store';
+import { act, deferred, fakeServer, fireEvent, json, renderRoute, screen } from '../test_utils';
 import { colors } from '../ui/theme';
-import { deferred, fakeServer, json, renderRoute, screen } from '../test_utils';
 
 jest.mock('../api/token_store', () => ({
   TOKEN_KEY: 'tvr_token',

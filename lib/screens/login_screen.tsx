@@ -5,20 +5,23 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '../api/api';
-import { buildSettings } from '../config';
 import { useMounted } from '../ui/mounted';
 import { useAppNavigation } from '../ui/navigation';
 import { colors } from '../ui/theme';
 
-const LOGO_GRADIENT = ['#22C55E', '#15803D'] as const;
+const LOGO_GRADIENT = [colors.logoGreenLight, colors.logoGreenDark] as const;
 
-export function LoginScreen() {
+/** The account that pre-fills the form and that the hint line names. */
+export interface DemoAccount {
+  phone: string;
+  password: string;
+}
+
+export function LoginScreen({ demoAccount }: { demoAccount: DemoAccount }) {
   const nav = useAppNavigation();
   const mounted = useMounted();
-  const [demo] = useState(() => {
-    const s = buildSettings();
-    return { phone: s.demoPhone, password: s.demoPassword };
-  });
+  // Taken once: the fields are filled afresh only when the screen is created.
+  const [demo] = useState(demoAccount);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [tenantCode, setTenantCode] = useState(() => Api.tenantCode);
@@ -32,8 +35,8 @@ export function LoginScreen() {
     busy.current = true;
     setLoading(true);
     setError(null);
-    Api.tenantCode = tenantCode.trim();
     try {
+      Api.tenantCode = tenantCode.trim();
       await call();
       if (mounted()) nav.resetToHome();
     } catch (e) {
@@ -158,9 +161,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'flex-start',
   },
-  logoText: { color: '#FFFFFF', fontSize: 32, fontWeight: 'bold', lineHeight: 40 },
+  logoText: { color: colors.onDark, fontSize: 32, fontWeight: 'bold', lineHeight: 40 },
   heading: {
-    color: '#FFFFFF',
+    color: colors.onDark,
     fontSize: 30,
     lineHeight: 40,
     fontWeight: '800',
@@ -168,12 +171,13 @@ const styles = StyleSheet.create({
   },
   tagline: { color: colors.paleGreen, fontSize: 15, marginTop: 6 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.cardWhite,
     borderRadius: 20,
     padding: 20,
     marginTop: 32,
   },
-  field: { marginBottom: 12, backgroundColor: '#FFFFFF' },
+  // The card's white, so the label's notch in the outline does not show.
+  field: { marginBottom: 12, backgroundColor: colors.cardWhite },
   error: { color: colors.errorRed, marginBottom: 12 },
   button: { marginTop: 4, marginBottom: 8, borderRadius: 12 },
   buttonContent: { height: 48 },

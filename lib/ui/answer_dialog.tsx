@@ -3,8 +3,9 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 /**
- * A modal question over the screen that owns it. "取消", a tap outside and the back action
- * all answer no (`onCancel`); the filled button answers yes (`onConfirm`).
+ * A modal question over the screen that owns it, mounted for one opening. "取消", a tap
+ * outside and the back action all answer no (`onCancel`); the filled button answers yes
+ * (`onConfirm`). Without `onConfirm` it is a note with one filled button that only closes it.
  */
 export function AnswerDialog({
   title,
@@ -17,7 +18,7 @@ export function AnswerDialog({
   title: string;
   confirmLabel: string;
   onCancel: () => void;
-  onConfirm: () => void;
+  onConfirm?: () => void;
   testID?: string;
   children: ReactNode;
 }) {
@@ -27,12 +28,15 @@ export function AnswerDialog({
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>{children}</Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" onPress={onCancel}>
-            取消
-          </Button>
+          {onConfirm !== undefined ? (
+            <Button mode="text" onPress={onCancel} hitSlop={TOUCH_SLOP}>
+              取消
+            </Button>
+          ) : null}
           <Button
             mode="contained"
-            onPress={onConfirm}
+            onPress={onConfirm ?? onCancel}
+            hitSlop={TOUCH_SLOP}
             style={styles.confirm}
             contentStyle={styles.confirmContent}
           >
@@ -43,6 +47,9 @@ export function AnswerDialog({
     </Portal>
   );
 }
+
+/** Buttons are drawn 40 high; the slop makes the part that takes a touch 48. */
+const TOUCH_SLOP = { top: 4, bottom: 4 };
 
 const styles = StyleSheet.create({
   // Without padding a two-character label makes the filled button look like a dot.

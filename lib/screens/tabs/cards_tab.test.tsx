@@ -1,9 +1,18 @@
-import { act, fireEvent, within } from '@testing-library/react-native';
-
+import { CardsTab } from './cards_tab';
 import { ApiException } from '../../api/api';
 import type { JsonValue } from '../../api/json';
-import { type Call, deferred, fakeServer, json, renderInApp, screen } from '../../test_utils';
-import { CardsTab } from './cards_tab';
+import {
+  act,
+  type Call,
+  deferred,
+  fakeServer,
+  fireEvent,
+  json,
+  renderInApp,
+  screen,
+  textsIn,
+  within,
+} from '../../test_utils';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -31,11 +40,6 @@ const loads = (calls: Call[]) => calls.filter((c) => c.path === '/app/cards').le
 type Node = ReturnType<typeof screen.getByTestId>;
 
 const memberCard = (i: number) => within(screen.getAllByTestId('member-card')[i]);
-
-/** The texts under a node in screen order. */
-function textsIn(node: Node): string[] {
-  return node.children.flatMap((c: string | Node) => (typeof c === 'string' ? [c] : textsIn(c)));
-}
 
 async function waitForLoads(calls: Call[], n: number) {
   await act(async () => {});

@@ -1,11 +1,19 @@
-import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
-
+import { PRIVACY_TEXT, ProfileTab } from './profile_tab';
 import { Api, ApiException } from '../../api/api';
 import type { JsonValue } from '../../api/json';
 import { tokenStore } from '../../api/token_store';
+import {
+  act,
+  deferred,
+  fakeServer,
+  fireEvent,
+  json,
+  renderInApp,
+  screen,
+  waitFor,
+  within,
+} from '../../test_utils';
 import { colors } from '../../ui/theme';
-import { deferred, fakeServer, json, renderInApp, screen } from '../../test_utils';
-import { PRIVACY_TEXT, ProfileTab } from './profile_tab';
 
 jest.mock('../../api/token_store', () => ({
   TOKEN_KEY: 'tvr_token',
@@ -54,8 +62,10 @@ describe('ProfileTab', () => {
     expect(figure('优惠券')).toHaveTextContent('优惠券3 张');
     expect(figure('我的订单')).toHaveTextContent('我的订单8 单');
     expect(figure('我的会员卡')).toHaveTextContent('我的会员卡3 张');
+    // The icons are drawn but hidden from screen readers: each tile's title names it.
     for (const icon of ['lock_outline', 'description_outlined', 'language', 'logout']) {
-      expect(screen.getByTestId(`icon-${icon}`)).toBeTruthy();
+      expect(screen.getByTestId(`icon-${icon}`, { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByTestId(`icon-${icon}`)).toBeNull();
     }
     expect(screen.getByText('简体中文 / English')).toBeTruthy();
     expect(screen.getByText('退出登录')).toHaveStyle({ color: colors.errorRed });

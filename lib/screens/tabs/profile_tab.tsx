@@ -1,18 +1,16 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Card, Dialog, List, Portal, Text, TextInput } from 'react-native-paper';
+import { Avatar, Card, List, Text, TextInput } from 'react-native-paper';
 
-import { Api, errorText } from '../../api/api';
-import { changePassword as sendPasswordChange, getProfile } from '../../api/account';
-import { field, JsonValue, listOr, objectOr, textOr } from '../../api/json';
+import { changePassword as sendPasswordChange, getProfile, type Profile } from '../../api/account';
+import { Api } from '../../api/api';
+import { useAction } from '../../ui/action';
 import { AnswerDialog } from '../../ui/answer_dialog';
 import { Icon, type SymbolName } from '../../ui/icons';
-import { useScreenMessage } from '../../ui/messages';
-import { useMounted } from '../../ui/mounted';
 import { useAppNavigation } from '../../ui/navigation';
+import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
 import { colors, paperTheme } from '../../ui/theme';
-import { Loading, ScreenAppBar } from '../../ui/screen_frame';
 
 export const PRIVACY_TEXT =
   '本平台仅收集提供服务所必需的信息，敏感信息加密存储；未经授权不会向第三方提供。';
@@ -22,156 +20,113 @@ interface NewPassword {
   newPassword: string;
 }
 
+type OpenDialog = 'password' | 'privacy' | null;
+
 export function ProfileTab() {
   const { state } = useScreenLoad(getProfile);
   const nav = useAppNavigation();
-  const mounted = useMounted();
-  const showMessage = useScreenMessage();
-  const [privacyOpen, setPrivacyOpen] = useState(false);
-  // The open password dialog, as the function that hands back its answer.
-  const [answerPassword, setAnswerPassword] = useState<
-    ((answer: NewPassword | null) => void) | null
-  >(null);
+  // Both ways out end on the login form; a failure stays here as a transient message.
+  const run = useAction(nav.resetToLogin);
+  const [dialog, setDialog] = useState<OpenDialog>(null);
 
-  /** Opens the dialog; resolves with the two texts on "保存", null on any other way out. */
-  function askPassword(): Promise<NewPassword | null> {
-    return new Promise((resolve) => {
-      setAnswerPassword(() => (answer: NewPassword | null) => {
-        setAnswerPassword(null);
-        resolve(answer);
-      });
+  /** The password dialog's answer: the two texts on "保存", null on any other way out. */
+  function changePassword(answer: NewPassword | null) {
+    setDialog(null);
+    if (answer === null) return;
+    void run(async () => {
+      await sendPasswordChange(answer.oldPassword, answer.newPassword);
+      await Api.logout();
     });
   }
 
-  async function changePassword() {
-    const answer = await askPassword();
-    if (answer === null) return;
-    try {
-      await sendPasswordChange(answer.oldPassword, answer.newPassword);
-      await Api.logout();
-      if (mounted()) nav.resetToLogin();
-    } catch (e) {
-      showMessage(errorText(e));
-    }
-  }
-
-  async function signOut() {
-    try {
-      await Api.logout();
-    } catch (e) {
-      // The token is already gone from memory; the store kept its copy.
-      showMessage(errorText(e));
-      return;
-    }
-    if (mounted()) nav.resetToLogin();
-  }
-
-  let body;
-  if (state.status === 'failed') {
-    // A token the server no longer accepts fails this load for good: signing out must
-    // stay within reach.
-    body = (
-      <ScrollView contentContainerStyle={styles.failedContent}>
-        <Text variant="bodyLarge" style={styles.failedText}>
-          {`加载失败：${errorText(state.error)}`}
-        </Text>
-        <SignOutCard onPress={signOut} />
-      </ScrollView>
-    );
-  } else if (state.status === 'done' && state.data !== null) {
-    body = (
-      <ScrollView contentContainerStyle={styles.content} testID="profile-list">
-        <ProfileCards
-          data={state.data}
-          onChangePassword={() => void changePassword()}
-          onPrivacy={() => setPrivacyOpen(true)}
-        />
-        <SignOutCard onPress={signOut} />
-        <Text variant="bodySmall" style={styles.footer}>
-          家政服务 · 专业服务，安心到家
-        </Text>
-      </ScrollView>
-    );
-  } else {
-    body = <Loading />;
+  function signOut() {
+    // When the store fails the token is already gone from memory; the store kept its copy.
+    void run(() => Api.logout());
   }
 
   return (
-    <View style={styles.screen}>
-      <ScreenAppBar title="个人中心" />
-      {body}
-      <Portal>
-        <Dialog
-          visible={privacyOpen}
-          onDismiss={() => setPrivacyOpen(false)}
-          testID="privacy-dialog"
-        >
-          <Dialog.Title>用户协议与隐私政策</Dialog.Title>
-          <Dialog.Content>
+    <ScreenFrame
+      title="个人中心"
+      load={state}
+      failure="load-failed"
+      // A token the server no longer accepts fails this load for good: signing out must
+      // stay within reach.
+      failureExtra={
+        <View style={styles.failedExtra}>
+          <SignOutCard onPress={signOut} />
+        </View>
+      }
+      overlay={
+        dialog === 'password' ? (
+          <PasswordDialog onClose={changePassword} />
+        ) : dialog === 'privacy' ? (
+          <AnswerDialog
+            title="用户协议与隐私政策"
+            confirmLabel="知道了"
+            onCancel={() => setDialog(null)}
+            testID="privacy-dialog"
+          >
             <Text variant="bodyMedium">{PRIVACY_TEXT}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="contained" onPress={() => setPrivacyOpen(false)}>
-              知道了
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-      {answerPassword !== null ? <PasswordDialog onClose={answerPassword} /> : null}
-    </View>
+          </AnswerDialog>
+        ) : null
+      }
+    >
+      {(profile) => (
+        <ScrollView contentContainerStyle={styles.content} testID="profile-list">
+          <ProfileCards
+            profile={profile}
+            onChangePassword={() => setDialog('password')}
+            onPrivacy={() => setDialog('privacy')}
+          />
+          <SignOutCard onPress={signOut} />
+          <Text variant="bodySmall" style={styles.footer}>
+            家政服务 · 专业服务，安心到家
+          </Text>
+        </ScrollView>
+      )}
+    </ScreenFrame>
   );
 }
 
 function ProfileCards({
-  data,
+  profile,
   onChangePassword,
   onPrivacy,
 }: {
-  data: JsonValue;
+  profile: Profile;
   onChangePassword: () => void;
   onPrivacy: () => void;
 }) {
-  const profile = objectOr(data);
-  const customer = objectOr(field(profile, 'customer'));
-  const name = field(customer, 'name');
-  const hasName = name !== undefined && name !== null;
-  const nameText = textOr(name, '微信客户');
-  // Whole characters, not UTF-16 halves; an empty name gets the same mark as none.
-  const letter = (hasName ? Array.from(nameText)[0] : undefined) ?? '客';
-  const subtitle = `${textOr(field(customer, 'customerNo'), '')} · ${textOr(
-    field(customer, 'memberLevel'),
-    'NORMAL',
-  )}`;
   const figures: [string, string][] = [
-    ['积分', textOr(field(profile, 'points'), '0')],
-    ['优惠券', `${textOr(field(profile, 'couponCount'), '0')} 张`],
-    ['我的订单', `${textOr(field(profile, 'orderCount'), '0')} 单`],
-    ['我的会员卡', `${listOr(field(profile, 'cards')).length} 张`],
+    ['积分', profile.points],
+    ['优惠券', `${profile.couponCount} 张`],
+    ['我的订单', `${profile.orderCount} 单`],
+    ['我的会员卡', `${profile.cardCount} 张`],
   ];
 
   return (
     <>
-      <Card style={styles.card} mode="contained" testID="profile-identity">
+      <Card style={styles.card} testID="profile-identity">
         <View style={styles.identity}>
           <Avatar.Text
             size={56}
-            label={letter}
+            label={profile.letter}
             style={styles.avatar}
-            color={colors.darkGreen}
+            color={paperTheme.colors.onPrimaryContainer}
             labelStyle={styles.avatarLabel}
           />
           <View style={styles.identityText}>
             <Text variant="titleMedium" style={styles.name}>
-              {nameText}
+              {profile.name}
             </Text>
             <Text variant="bodySmall" style={styles.grey}>
-              {subtitle}
+              {`${profile.customerNo} · ${profile.memberLevel}`}
             </Text>
           </View>
         </View>
       </Card>
 
-      <Card style={styles.card} mode="contained">
+      <Card style={styles.card}>
         {figures.map(([title, value]) => (
           <List.Item
             key={title}
@@ -187,28 +142,28 @@ function ProfileCards({
         ))}
       </Card>
 
-      <Card style={styles.card} mode="contained">
+      <Card style={styles.card}>
         <List.Item
           title="修改密码"
           titleStyle={styles.tileTitle}
-          left={() => <TileIcon name="lock_outline" />}
-          right={() => <TileIcon name="chevron_right" />}
+          left={({ color }) => <TileIcon name="lock_outline" color={color} />}
+          right={({ color }) => <TileIcon name="chevron_right" color={color} />}
           onPress={onChangePassword}
         />
         <List.Item
           title="用户协议与隐私政策"
           titleStyle={styles.tileTitle}
-          left={() => <TileIcon name="description_outlined" />}
-          right={() => <TileIcon name="chevron_right" />}
+          left={({ color }) => <TileIcon name="description_outlined" color={color} />}
+          right={({ color }) => <TileIcon name="chevron_right" color={color} />}
           onPress={onPrivacy}
         />
         <List.Item
           title="多语言"
           titleStyle={styles.tileTitle}
           testID="profile-language"
-          left={() => <TileIcon name="language" />}
-          right={() => (
-            <Text variant="bodyMedium" style={styles.grey}>
+          left={({ color }) => <TileIcon name="language" color={color} />}
+          right={({ color }) => (
+            <Text variant="bodyMedium" style={[styles.trailingText, { color }]}>
               简体中文 / English
             </Text>
           )}
@@ -218,9 +173,10 @@ function ProfileCards({
   );
 }
 
-function TileIcon({ name, color = colors.grey }: { name: SymbolName; color?: string }) {
+/** A tile's icon; the tile's title names the action, so the drawing is hidden from readers. */
+function TileIcon({ name, color }: { name: SymbolName; color: string }) {
   return (
-    <View style={styles.tileIcon}>
+    <View style={styles.tileIcon} aria-hidden>
       <Icon name={name} size={24} color={color} />
     </View>
   );
@@ -228,7 +184,7 @@ function TileIcon({ name, color = colors.grey }: { name: SymbolName; color?: str
 
 function SignOutCard({ onPress }: { onPress: () => void }) {
   return (
-    <Card style={styles.card} mode="contained">
+    <Card style={styles.card}>
       <List.Item
         title="退出登录"
         testID="profile-sign-out"
@@ -281,11 +237,9 @@ function PasswordDialog({ onClose }: { onClose: (answer: NewPassword | null) => 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   content: { padding: 16, paddingBottom: 24 },
-  failedContent: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  failedText: { textAlign: 'center', marginBottom: 16 },
-  card: { marginBottom: 12, borderRadius: 16, backgroundColor: '#FFFFFF' },
+  failedExtra: { marginTop: 16 },
+  card: { marginBottom: 12, borderRadius: 16 },
   identity: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   avatar: { backgroundColor: colors.lightGreen },
   avatarLabel: { fontWeight: 'bold' },
@@ -293,6 +247,7 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold' },
   grey: { color: colors.grey },
   figure: { alignSelf: 'center' },
+  trailingText: { alignSelf: 'center' },
   // The values at the end have a fixed line height; with the default one the title's Chinese
   // glyphs sit lower in the same row and the value looks raised.
   tileTitle: { lineHeight: 24 },
