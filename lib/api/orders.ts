@@ -1,6 +1,16 @@
 /** Orders: creation, payment and the actions on one order, the list and the detail. */
 import { Api } from './api';
-import { field, type Id, idOf, type JsonValue, textOf } from './json';
+import {
+  field,
+  type Id,
+  idOf,
+  isObject,
+  type JsonValue,
+  listOr,
+  money,
+  textOf,
+  textOr,
+} from './json';
 
 export interface OrderRequest {
   serviceItemId: Id;
@@ -55,6 +65,136 @@ export const requestAfterSale = (orderId: Id, reason: string) =>
 export const postReview = (orderId: Id, score: number, content: string) =>
   Api.request('/app/reviews', 'POST', { orderId, score: BigInt(score), content });
 
-export const getOrders = () => Api.request('/app/orders?pageNum=1&pageSize=50');
+/** One card of the orders list, with the texts it shows. */
+export interface OrderCard {
+  /** Undefined when the record carries no integer id: then there is nothing to open. */
+  id: Id | undefined;
+  serviceName: string;
+  /** The code as sent, untranslated; empty when missing. */
+  status: string;
+  orderNo: string;
+  /** Date, start and end as sent, "null" for each missing piece. */
+  appointment: string;
+  addressDetail: string;
+  /** "¥" and the amount's text form. */
+  payAmount: string;
+}
 
-export const getOrderDetail = (orderId: Id) => Api.request(`/app/orders/${orderId}`);
+/** The orders list; `records` is undefined when the reply has no "records" list. */
+export interface OrderList {
+  records: OrderCard[] | undefined;
+}
+
+function appointmentOf(order: JsonValue | undefined): string {
+  const part = (key: string) => textOf(field(order, key));
+  return `${part('appointDate')} ${part('appointStart')}-${part('appointEnd')}`;
+}
+
+export function readOrderCard(value: JsonValue): OrderCard {
+  return {
+    id: idOf(field(value, 'id')),
+    serviceName: textOr(field(value, 'serviceName'), ''),
+    status: textOr(field(value, 'status'), ''),
+    orderNo: textOr(field(value, 'orderNo'), ''),
+    appointment: appointmentOf(value),
+    addressDetail: textOr(field(value, 'addressDetail'), ''),
+    payAmount: money(field(value, 'payAmount')),
+  };
+}
+
+export function readOrderList(value: JsonValue): OrderList {
+  const records = field(value, 'records');
+  return { records: Array.isArray(records) ? records.map(readOrderCard) : undefined };
+}
+
+/** The order itself, as the detail screen shows it and decides its actions from. */
+export interface Order {
+  status: string;
+  /** Compared only, never shown. */
+  payStatus: string;
+  reviewStatus: string;
+  orderNo: string;
+  appointment: string;
+  serviceName: string;
+  amount: string;
+  payAmount: string;
+  /** The "核销码" row: empty when missing. */
+  verifyCode: string;
+  /** What the verify action sends: the code's text form, "null" when missing. */
+  sentVerifyCode: string;
+}
+
+export interface Staff {
+  name: string;
+  /** "0" when the server sends no rating. */
+  rating: string;
+}
+
+export interface OrderLog {
+  action: string;
+  toStatus: string;
+  createTime: string;
+}
+
+export interface OrderDetail {
+  order: Order;
+  /** Undefined when no staff member is assigned: then there is no staff line. */
+  staff: Staff | undefined;
+  /** "addressPlain" when present, else the order's "addressDetail", else empty. */
+  address: string;
+  /** One line per service record. */
+  serviceRecords: string[];
+  logs: OrderLog[];
+}
+
+/** The order detail, or null when the reply carries no "order" object. */
+export function readOrderDetail(value: JsonValue): OrderDetail | null {
+  const order = field(value, 'order');
+  if (!isObject(order)) return null;
+  const text = (key: string) => textOr(field(order, key), '');
+  const staff = field(value, 'staff');
+  return {
+    order: {
+      status: text('status'),
+      payStatus: text('payStatus'),
+      reviewStatus: text('reviewStatus'),
+      orderNo: text('orderNo'),
+      appointment: appointmentOf(order),
+      serviceName: text('serviceName'),
+      amount: money(order.amount),
+      payAmount: money(order.payAmount),
+      verifyCode: text('verifyCode'),
+      sentVerifyCode: textOf(order.verifyCode),
+    },
+    staff: isObject(staff)
+      ? { name: textOf(staff.name), rating: textOr(staff.rating, '0') }
+      : undefined,
+    address: textOr(field(value, 'addressPlain'), text('addressDetail')),
+    serviceRecords: listOr(field(value, 'serviceRecords')).map((r) =>
+      textOr(field(r, 'content'), '已按标准清单完成'),
+    ),
+    logs: listOr(field(value, 'logs')).map((log) => ({
+      action: textOf(field(log, 'action')),
+      toStatus: textOf(field(log, 'toStatus')),
+      createTime: textOr(field(log, 'createTime'), ''),
+    })),
+  };
+}
+
+/** Which actions an order offers, in the order its buttons appear. */
+export function orderActions(order: Order) {
+  const completed = order.status === 'COMPLETED';
+  return {
+    pay: order.payStatus === 'UNPAID',
+    verify: order.status === 'PENDING_VERIFY' || order.status === 'SERVING',
+    afterSale: completed,
+    review: completed && order.reviewStatus !== 'REVIEWED',
+    cancel: order.status === 'CREATED' || order.status === 'PENDING_DISPATCH',
+  };
+}
+
+export const getOrders = async (): Promise<OrderList> =>
+  readOrderList(await Api.request('/app/orders?pageNum=1&pageSize=50'));
+
+export const getOrderDetail = async (orderId: Id): Promise<OrderDetail | null> =>
+  readOrderDetail(await Api.request(`/app/orders/${orderId}`));

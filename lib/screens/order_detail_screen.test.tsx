@@ -1,8 +1,17 @@
-import { act, fireEvent, within } from '@testing-library/react-native';
-
-import { ApiException } from '../api/api';
+import { ApiException, errorText } from '../api/api';
 import type { JsonObject, JsonValue } from '../api/json';
-import { type Call, deferred, fakeServer, json, renderRoute, screen } from '../test_utils';
+import {
+  act,
+  type Call,
+  deferred,
+  fakeServer,
+  fireEvent,
+  json,
+  renderRoute,
+  screen,
+  textsIn,
+  within,
+} from '../test_utils';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -28,10 +37,6 @@ const detail = (order: Record<string, unknown>): JsonValue => ({
   order: Object.fromEntries(Object.entries(order).filter(([, v]) => v !== undefined)) as JsonObject,
 });
 
-type Node = ReturnType<typeof screen.getByTestId>;
-function textsIn(node: Node): string[] {
-  return node.children.flatMap((c: string | Node) => (typeof c === 'string' ? [c] : textsIn(c)));
-}
 const buttons = () => textsIn(screen.getByTestId('order-actions'));
 const detailLoads = (calls: Call[]) => calls.filter((c) => c.method === 'GET').length;
 const posts = (calls: Call[]) => calls.filter((c) => c.method === 'POST');
@@ -159,6 +164,27 @@ describe('OrderDetailScreen', () => {
     expect(posts(calls)).toEqual([{ method: 'POST', path, body: undefined }]);
   });
 
+  it('shows a code that cannot be put in a path as a message and sends nothing', async () => {
+    // A lone surrogate has no UTF-8 form, so percent-encoding it throws.
+    const calls = await open({
+      [DETAIL_PATH]: json('{"order": {"status": "SERVING", "verifyCode": "12\\ud83d"}}'),
+    });
+    const thrown = (() => {
+      try {
+        encodeURIComponent('12\ud83d');
+      } catch (e) {
+        return errorText(e);
+      }
+      return '';
+    })();
+    expect(thrown).not.toBe('');
+    await act(async () => fireEvent.press(screen.getByText('确认核销')));
+    expect(await screen.findByText(thrown)).toBeTruthy();
+    expect(posts(calls)).toEqual([]);
+    expect(detailLoads(calls)).toBe(1);
+    expect(buttons()).toEqual(['确认核销']);
+  });
+
   it('after a successful action keeps the page until the reload shows the new state', async () => {
     const reload = deferred<JsonValue>();
     let loads = 0;
@@ -243,7 +269,7 @@ describe('review and after-sale dialogs', () => {
     ];
     fireEvent.changeText(screen.getByPlaceholderText('说说本次服务感受'), ' 很好 ');
     for (const [n, row] of steps) {
-      fireEvent.press(screen.getByTestId(`star-${n}`));
+      fireEvent.press(screen.getByLabelText(`${n} 星`));
       expect(stars().join('')).toBe(row);
     }
     expect(screen.getByPlaceholderText('说说本次服务感受').props.value).toBe(' 很好 ');

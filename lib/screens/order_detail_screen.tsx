@@ -2,114 +2,99 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
-import { errorText } from '../api/api';
 import {
   cancelOrder,
   getOrderDetail,
+  type Order,
+  orderActions,
+  type OrderDetail,
+  type OrderLog,
   payOrder,
   postReview,
   requestAfterSale,
   verifyOrder,
 } from '../api/orders';
-import { field, isObject, JsonObject, JsonValue, listOr, money, textOf, textOr } from '../api/json';
+import { useAction } from '../ui/action';
 import { Icon } from '../ui/icons';
-import { useScreenMessage } from '../ui/messages';
+import { ScreenFrame } from '../ui/screen_frame';
 import { useScreenLoad } from '../ui/screen_load';
+import { SurfaceCard } from '../ui/surface';
 import { colors, SEED } from '../ui/theme';
-import { Loading, ScreenAppBar } from '../ui/screen_frame';
-import { AfterSaleDialog, Review, ReviewDialog } from './order_dialogs';
+import { AfterSaleDialog, type Review, ReviewDialog } from './order_dialogs';
 
 type OpenDialog = 'review' | 'aftersale' | null;
 
 export function OrderDetailScreen({ orderId }: { orderId: bigint }) {
   const { state, reload } = useScreenLoad(() => getOrderDetail(orderId));
-  const showMessage = useScreenMessage();
+  const run = useAction(reload);
   const [dialog, setDialog] = useState<OpenDialog>(null);
 
-  const data = state.status === 'done' ? state.data : undefined;
-  const order = field(data, 'order');
-
-  async function action(send: () => Promise<unknown>) {
-    try {
-      await send();
-      reload();
-    } catch (e) {
-      showMessage(errorText(e));
-    }
-  }
-
-  async function sendReview(review: Review | null) {
+  // Each path is built inside the action, so a code that cannot be encoded fails like a
+  // refused request instead of escaping the press.
+  function sendReview(review: Review | null) {
     setDialog(null);
     if (review === null) return;
-    try {
-      await postReview(orderId, review.score, review.content);
-      reload();
-    } catch (e) {
-      showMessage(errorText(e));
-    }
+    void run(() => postReview(orderId, review.score, review.content));
   }
 
-  async function sendAfterSale(reason: string | null) {
+  function sendAfterSale(reason: string | null) {
     setDialog(null);
     // Spaces count as a reason; only an empty field sends nothing.
     if (reason === null || reason.length === 0) return;
-    try {
-      await requestAfterSale(orderId, reason);
-      reload();
-    } catch (e) {
-      showMessage(errorText(e));
-    }
+    void run(() => requestAfterSale(orderId, reason));
   }
 
   return (
-    <View style={styles.screen}>
-      <ScreenAppBar title="订单详情" back />
-      {isObject(order) ? (
+    <ScreenFrame
+      title="订单详情"
+      back
+      // A failed load, or a reply without an order, keeps the indicator.
+      load={state}
+      failure="indicator"
+      overlay={
+        dialog === 'review' ? (
+          <ReviewDialog onClose={sendReview} />
+        ) : dialog === 'aftersale' ? (
+          <AfterSaleDialog onClose={sendAfterSale} />
+        ) : null
+      }
+    >
+      {(detail: OrderDetail) => (
         <ScrollView style={styles.body} contentContainerStyle={styles.content}>
-          <Header detail={data} order={order} />
-          <Figures order={order} />
-          <Records records={listOr(field(data, 'serviceRecords'))} />
-          <Progress logs={listOr(field(data, 'logs'))} />
+          <Header detail={detail} />
+          <Figures order={detail.order} />
+          <Records records={detail.serviceRecords} />
+          <Progress logs={detail.logs} />
           <Actions
-            order={order}
-            onPay={() => action(() => payOrder(orderId))}
-            onVerify={() => action(() => verifyOrder(orderId, order.verifyCode))}
+            order={detail.order}
+            onPay={() => void run(() => payOrder(orderId))}
+            onVerify={() => void run(() => verifyOrder(orderId, detail.order.sentVerifyCode))}
             onAfterSale={() => setDialog('aftersale')}
             onReview={() => setDialog('review')}
-            onCancel={() => action(() => cancelOrder(orderId))}
+            onCancel={() => void run(() => cancelOrder(orderId))}
           />
         </ScrollView>
-      ) : (
-        // Still loading, a failed load, or a reply without an order: nothing to show yet.
-        <Loading />
       )}
-      {dialog === 'review' ? <ReviewDialog onClose={sendReview} /> : null}
-      {dialog === 'aftersale' ? <AfterSaleDialog onClose={sendAfterSale} /> : null}
-    </View>
+    </ScreenFrame>
   );
 }
 
-function Header({ detail, order }: { detail: JsonValue | undefined; order: JsonObject }) {
-  const staff = field(detail, 'staff');
-  const address = textOr(field(detail, 'addressPlain'), textOr(order.addressDetail, ''));
+function Header({ detail }: { detail: OrderDetail }) {
+  const { order, staff } = detail;
   return (
-    <Card mode="contained" style={[styles.card, styles.header]} testID="order-header">
+    <SurfaceCard style={styles.header} testID="order-header">
       <Card.Content style={styles.headerContent}>
         <Text variant="headlineSmall" style={styles.status}>
-          {textOr(order.status, '')}
+          {order.status}
         </Text>
-        <Text style={styles.headerLine}>{textOr(order.orderNo, '')}</Text>
-        <Text style={styles.headerLine}>
-          {`${textOf(order.appointDate)} ${textOf(order.appointStart)}-${textOf(order.appointEnd)}`}
-        </Text>
-        <Text style={styles.headerLine}>{address}</Text>
-        {isObject(staff) ? (
-          <Text style={styles.headerLine}>
-            {`服务人员：${textOf(staff.name)}（${textOr(staff.rating, '0')} 分）`}
-          </Text>
+        <Text style={styles.headerLine}>{order.orderNo}</Text>
+        <Text style={styles.headerLine}>{order.appointment}</Text>
+        <Text style={styles.headerLine}>{detail.address}</Text>
+        {staff !== undefined ? (
+          <Text style={styles.headerLine}>{`服务人员：${staff.name}（${staff.rating} 分）`}</Text>
         ) : null}
       </Card.Content>
-    </Card>
+    </SurfaceCard>
   );
 }
 
@@ -128,38 +113,38 @@ function Row({ title, value, strong = false }: { title: string; value: string; s
   );
 }
 
-function Figures({ order }: { order: JsonObject }) {
+function Figures({ order }: { order: Order }) {
   return (
-    <Card mode="contained" style={styles.card} testID="order-figures">
-      <Row title="服务项目" value={textOr(order.serviceName, '')} />
-      <Row title="订单金额" value={money(order.amount)} />
-      <Row title="实付金额" value={money(order.payAmount)} strong />
-      <Row title="核销码" value={textOr(order.verifyCode, '')} />
-    </Card>
+    <SurfaceCard testID="order-figures">
+      <Row title="服务项目" value={order.serviceName} />
+      <Row title="订单金额" value={order.amount} />
+      <Row title="实付金额" value={order.payAmount} strong />
+      <Row title="核销码" value={order.verifyCode} />
+    </SurfaceCard>
   );
 }
 
-function Records({ records }: { records: JsonValue[] }) {
+function Records({ records }: { records: string[] }) {
   if (records.length === 0) return null;
   return (
-    <Card mode="contained" style={styles.card} testID="service-records">
+    <SurfaceCard testID="service-records">
       <Card.Content>
         <Text variant="titleMedium" style={styles.heading}>
           服务过程记录
         </Text>
         {records.map((r, i) => (
           <Text key={i} variant="bodyMedium" style={styles.recordLine}>
-            {textOr(field(r, 'content'), '已按标准清单完成')}
+            {r}
           </Text>
         ))}
       </Card.Content>
-    </Card>
+    </SurfaceCard>
   );
 }
 
-function Progress({ logs }: { logs: JsonValue[] }) {
+function Progress({ logs }: { logs: OrderLog[] }) {
   return (
-    <Card mode="contained" style={styles.card} testID="order-progress">
+    <SurfaceCard testID="order-progress">
       <Card.Content>
         <Text variant="titleMedium" style={styles.heading}>
           订单进度
@@ -170,33 +155,17 @@ function Progress({ logs }: { logs: JsonValue[] }) {
               <Icon name="circle" size={10} color={SEED} />
             </View>
             <Text variant="bodySmall" style={styles.logText}>
-              {`${textOf(field(log, 'action'))} · ${textOf(field(log, 'toStatus'))}\n${textOr(
-                field(log, 'createTime'),
-                '',
-              )}`}
+              {`${log.action} · ${log.toStatus}\n${log.createTime}`}
             </Text>
           </View>
         ))}
       </Card.Content>
-    </Card>
+    </SurfaceCard>
   );
 }
 
-/** Which actions an order offers, in the order its buttons appear. */
-export function orderActions(order: JsonObject) {
-  const status = order.status;
-  const completed = status === 'COMPLETED';
-  return {
-    pay: order.payStatus === 'UNPAID',
-    verify: status === 'PENDING_VERIFY' || status === 'SERVING',
-    afterSale: completed,
-    review: completed && order.reviewStatus !== 'REVIEWED',
-    cancel: status === 'CREATED' || status === 'PENDING_DISPATCH',
-  };
-}
-
 function Actions(props: {
-  order: JsonObject;
+  order: Order;
   onPay: () => void;
   onVerify: () => void;
   onAfterSale: () => void;
@@ -215,7 +184,7 @@ function Actions(props: {
         <Button
           mode="contained"
           buttonColor={colors.teal}
-          textColor="#FFFFFF"
+          textColor={colors.onDark}
           style={styles.button}
           onPress={props.onVerify}
         >
@@ -242,14 +211,13 @@ function Actions(props: {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   body: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
-  card: { marginBottom: 12, borderRadius: 12, backgroundColor: '#FFFFFF' },
   header: { backgroundColor: colors.darkGreen },
   headerContent: { paddingVertical: 16 },
-  status: { color: '#FFFFFF', fontWeight: 'bold', marginBottom: 6 },
-  headerLine: { color: '#E2F5EA', marginTop: 4 },
+  // Empty lines (values the server left out) keep their height, so the header keeps its shape.
+  status: { color: colors.onDark, fontWeight: 'bold', marginBottom: 6, minHeight: 32 },
+  headerLine: { color: colors.onDarkSoft, marginTop: 4, lineHeight: 20, minHeight: 20 },
   row: { paddingVertical: 2 },
   // The same line height as the value, so the two sit on one line.
   rowTitle: { lineHeight: 24 },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, type TextInputContentSizeChangeEvent, View } from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
 
 import { AnswerDialog } from '../ui/answer_dialog';
@@ -31,6 +31,9 @@ export function ReviewDialog({ onClose }: { onClose: (review: Review | null) => 
           <IconButton
             key={n}
             testID={`star-${n}`}
+            accessibilityLabel={`${n} 星`}
+            accessibilityState={{ selected: n <= score }}
+            // 32 + 2 × 8 padding: a 48 dp touch target.
             size={32}
             style={styles.star}
             icon={({ size }) => (
@@ -40,14 +43,10 @@ export function ReviewDialog({ onClose }: { onClose: (review: Review | null) => 
           />
         ))}
       </View>
-      <TextInput
-        mode="outlined"
+      <GrowingField
         placeholder="说说本次服务感受"
         value={content}
         onChangeText={setContent}
-        multiline
-        numberOfLines={3}
-        style={styles.input}
         testID="review-content"
       />
     </AnswerDialog>
@@ -68,22 +67,51 @@ export function AfterSaleDialog({ onClose }: { onClose: (reason: string | null) 
       onConfirm={() => onClose(reason)}
       testID="aftersale-dialog"
     >
-      <TextInput
-        mode="outlined"
+      <GrowingField
         placeholder="请描述遇到的问题"
         value={reason}
         onChangeText={setReason}
-        multiline
-        numberOfLines={3}
-        style={styles.input}
         testID="aftersale-reason"
       />
     </AnswerDialog>
   );
 }
 
+const LINE = 24;
+/** The outlined field's own padding above and below its text. */
+const PADDING = 16;
+const ONE_LINE = LINE + 2 * PADDING;
+const THREE_LINES = 3 * LINE + 2 * PADDING;
+
+/**
+ * A multi-line field that starts one line high and grows with its text up to three lines,
+ * then scrolls. The web's text area does not grow by itself, so the height follows the
+ * content's.
+ */
+function GrowingField(props: {
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  testID: string;
+}) {
+  const [contentHeight, setContentHeight] = useState(ONE_LINE);
+  const height = Math.min(Math.max(contentHeight, ONE_LINE), THREE_LINES);
+  return (
+    <TextInput
+      {...props}
+      mode="outlined"
+      multiline
+      numberOfLines={1}
+      onContentSizeChange={(e: TextInputContentSizeChangeEvent) =>
+        setContentHeight(e.nativeEvent.contentSize.height)
+      }
+      style={[styles.input, { height }]}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: 12 },
   star: { margin: 0 },
-  input: { minHeight: 96, maxHeight: 96 },
+  input: { lineHeight: LINE, paddingTop: PADDING, paddingBottom: PADDING },
 });

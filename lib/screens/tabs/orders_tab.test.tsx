@@ -1,10 +1,21 @@
-import { act, fireEvent, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { ApiException } from '../../api/api';
 import type { JsonValue } from '../../api/json';
 import { colors } from '../../ui/theme';
-import { type Call, deferred, fakeServer, json, renderInApp, screen } from '../../test_utils';
+import {
+  act,
+  type Call,
+  deferred,
+  fakeServer,
+  fireEvent,
+  json,
+  renderInApp,
+  screen,
+  textsIn,
+  waitFor,
+  within,
+} from '../../test_utils';
 import { OrdersTab } from './orders_tab';
 
 afterEach(() => jest.restoreAllMocks());
@@ -18,14 +29,12 @@ const FIRST = `{"id": 1300080000000000001, "serviceName": "日常保洁（2小�
   "appointEnd": "12:00", "addressDetail": "文一西路 522 号西溪花园 3 幢 1 单元 1201 室", "payAmount": 99.5}`;
 
 type Node = ReturnType<typeof screen.getByTestId>;
-function textsIn(node: Node): string[] {
-  return node.children.flatMap((c: string | Node) => (typeof c === 'string' ? [c] : textsIn(c)));
-}
 const cards = () => screen.getAllByTestId('order-card');
 const chipColor = (card: Node) =>
   StyleSheet.flatten(within(card).getByTestId('status-chip-container').props.style).backgroundColor;
 const listLoads = (calls: Call[]) => calls.length;
-const refresh = () => act(async () => fireEvent(screen.getByTestId('orders-list'), 'refresh'));
+const refresh = () =>
+  act(async () => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'));
 
 describe('OrdersTab', () => {
   it('lists the first page in server order, one card per record', async () => {
@@ -94,6 +103,42 @@ describe('OrdersTab', () => {
     await screen.findByTestId('orders-list');
     fireEvent.press(screen.getByText('日常保洁（2小时）'));
     expect(await screen.findByText('OrderDetail {"orderId":"1300080000000000001"}')).toBeTruthy();
+  });
+
+  it('passes a tap on the status chip to the card', async () => {
+    fakeServer({ [LIST]: page(FIRST) });
+    renderInApp(<OrdersTab />);
+    await screen.findByTestId('orders-list');
+    fireEvent.press(screen.getByText('PENDING_VERIFY'));
+    expect(await screen.findByText('OrderDetail {"orderId":"1300080000000000001"}')).toBeTruthy();
+  });
+
+  it('builds a screenful of cards first and the rest as they scroll into view', async () => {
+    const records = Array.from(
+      { length: 50 },
+      (_, i) => `{"id": ${i + 1}, "orderNo": "N${i + 1}"}`,
+    );
+    fakeServer({ [LIST]: page(records.join(',')) });
+    renderInApp(<OrdersTab />);
+    const list = await screen.findByTestId('orders-list');
+    await act(async () => {});
+    const atStart = cards().length;
+    expect(atStart).toBeGreaterThan(0);
+    expect(atStart).toBeLessThanOrEqual(8);
+
+    const layout = { width: 390, height: 700 };
+    await act(async () => {
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...layout } } });
+      fireEvent(list, 'contentSizeChange', 390, 50 * 160);
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 50 * 160 - 700 },
+          contentSize: { width: 390, height: 50 * 160 },
+          layoutMeasurement: layout,
+        },
+      });
+    });
+    await waitFor(() => expect(screen.getByText('N50')).toBeTruthy());
   });
 
   it.each([

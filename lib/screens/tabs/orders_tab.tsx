@@ -1,111 +1,123 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Chip, Text } from 'react-native-paper';
 
-import { errorText } from '../../api/api';
-import { getOrders } from '../../api/orders';
-import { field, idOf, JsonValue, money, objectOr, textOf, textOr } from '../../api/json';
+import { getOrders, type OrderCard as OrderCardRecord } from '../../api/orders';
 import { useAppNavigation } from '../../ui/navigation';
+import { usePullToRefresh } from '../../ui/pull_to_refresh';
+import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
+import { SurfaceCard } from '../../ui/surface';
 import { colors } from '../../ui/theme';
-import { CenteredText, Loading, ScreenAppBar } from '../../ui/screen_frame';
 
 /** Shown when the reply carries no "records" list: nothing can be listed from it. */
 export const BAD_LIST_TEXT = '服务器返回的订单列表无法识别';
 
-async function loadOrders(): Promise<JsonValue[]> {
-  const records = field(await getOrders(), 'records');
-  if (!Array.isArray(records)) throw new Error(BAD_LIST_TEXT);
+async function loadOrders(): Promise<OrderCardRecord[]> {
+  const { records } = await getOrders();
+  if (records === undefined) throw new Error(BAD_LIST_TEXT);
   return records;
 }
 
 /** The chip colour of a status code; the code itself is shown untranslated. */
-export function statusColor(status: JsonValue | undefined): string {
+export function statusColor(status: string): string {
   if (status === 'COMPLETED') return colors.chipGrey500;
   if (status === 'PENDING_VERIFY') return colors.chipOrange500;
   return colors.chipBlue500;
 }
 
+const keyOf = (_: OrderCardRecord, i: number) => String(i);
+const renderCard: ListRenderItem<OrderCardRecord> = ({ item }) => <OrderCard record={item} />;
+
 export function OrdersTab() {
   const { state, reload } = useScreenLoad(loadOrders);
-
-  let body;
-  if (state.status === 'failed') body = <CenteredText>{errorText(state.error)}</CenteredText>;
-  else if (state.status === 'pending') body = <Loading />;
-  else if (state.data.length === 0) body = <CenteredText>暂无订单</CenteredText>;
-  else {
-    body = (
-      <FlatList
-        testID="orders-list"
-        data={state.data}
-        keyExtractor={(_, i) => String(i)}
-        renderItem={({ item }) => <OrderCard record={item} />}
-        contentContainerStyle={styles.list}
-        // The gesture ends at once; the old list stays until the new one arrives.
-        refreshing={false}
-        onRefresh={reload}
-      />
-    );
-  }
-
+  const refresh = usePullToRefresh(reload);
   return (
-    <View style={styles.screen}>
-      <ScreenAppBar title="我的订单" />
-      {body}
-    </View>
+    <ScreenFrame
+      title="我的订单"
+      load={state}
+      failure="text"
+      emptyText="暂无订单"
+      isEmpty={(records) => records.length === 0}
+    >
+      {(records) => (
+        <FlatList
+          testID="orders-list"
+          data={records}
+          keyExtractor={keyOf}
+          renderItem={renderCard}
+          contentContainerStyle={styles.list}
+          // The tab is built hidden at sign-in: a screenful of cards, the rest as they scroll
+          // into view.
+          initialNumToRender={6}
+          maxToRenderPerBatch={4}
+          windowSize={3}
+          {...refresh}
+        />
+      )}
+    </ScreenFrame>
   );
 }
 
-function OrderCard({ record }: { record: JsonValue }) {
+/** One order; a reload that brings the same record back keeps the card as it is. */
+const OrderCard = memo(function OrderCard({ record }: { record: OrderCardRecord }) {
   const nav = useAppNavigation();
-  const order = objectOr(record);
-  const id = idOf(order.id);
+  const { id } = record;
   // A record without an integer id has no detail to open.
-  const open = id === undefined ? undefined : () => nav.openOrderDetail(id);
+  const open = useCallback(() => {
+    if (id !== undefined) nav.openOrderDetail(id);
+  }, [id, nav]);
   return (
-    <Card mode="contained" style={styles.card} testID="order-card" onPress={open}>
+    <SurfaceCard testID="order-card" onPress={id === undefined ? undefined : open}>
       <Card.Content>
         <View style={styles.titleRow}>
           <Text variant="titleMedium" style={styles.name}>
-            {textOr(order.serviceName, '')}
+            {record.serviceName}
           </Text>
-          <Chip
-            compact
-            // Without a press of its own the chip is a disabled button on the web, and a tap on
-            // it would not reach the card.
-            onPress={open}
-            testID="status-chip"
-            style={[styles.chip, { backgroundColor: statusColor(order.status) }]}
-            textStyle={styles.chipText}
-          >
-            {textOr(order.status, '')}
-          </Chip>
+          {/* Part of the card's tap target, not a control of its own. */}
+          <View pointerEvents="none">
+            <Chip
+              compact
+              accessibilityRole="text"
+              testID="status-chip"
+              style={[styles.chip, { backgroundColor: statusColor(record.status) }]}
+              textStyle={styles.chipText}
+            >
+              {record.status}
+            </Chip>
+          </View>
         </View>
-        <Text variant="bodySmall" style={styles.grey}>
-          {textOr(order.orderNo, '')}
+        <Text variant="bodySmall" style={[styles.grey, styles.smallLine]}>
+          {record.orderNo}
         </Text>
         <Text variant="bodyMedium" style={styles.line}>
-          {`${textOf(order.appointDate)} ${textOf(order.appointStart)}-${textOf(order.appointEnd)}`}
+          {record.appointment}
         </Text>
-        <Text variant="bodySmall" style={styles.grey} numberOfLines={1} ellipsizeMode="tail">
-          {textOr(order.addressDetail, '')}
+        <Text
+          variant="bodySmall"
+          style={[styles.grey, styles.smallLine]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {record.addressDetail}
         </Text>
         <Text variant="titleMedium" style={styles.amount}>
-          {money(order.payAmount)}
+          {record.payAmount}
         </Text>
       </Card.Content>
-    </Card>
+    </SurfaceCard>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   list: { padding: 16, paddingBottom: 24 },
-  card: { marginBottom: 12, borderRadius: 12, backgroundColor: '#FFFFFF' },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   name: { flex: 1, fontWeight: 'bold', marginRight: 8 },
   chip: { borderRadius: 12 },
-  chipText: { color: '#FFFFFF', fontSize: 11, lineHeight: 14, marginVertical: 2 },
+  chipText: { color: colors.onDark, fontSize: 11, lineHeight: 14, marginVertical: 2 },
   grey: { color: colors.grey, marginTop: 2 },
+  // An empty line (the server left the value out) keeps its height, so every card keeps its shape.
+  smallLine: { lineHeight: 16, minHeight: 16 },
   line: { marginTop: 4 },
   amount: { color: colors.amountRed, fontWeight: 'bold', textAlign: 'right', marginTop: 4 },
 });
