@@ -19,16 +19,38 @@ const esmPackages = [
   'simple-swizzle',
 ];
 
+const lib = (pattern) => `<rootDir>/lib/**/${pattern}`;
+
+const appProject = {
+  restoreMocks: true,
+  transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
+  moduleNameMapper: { '\\.svg$': '<rootDir>/jest/svg_mock.js' },
+  setupFiles: ['<rootDir>/jest/setup.js'],
+};
+
+// Each phone preset resolves `.ios`/`.android`/`.native` files first and inlines its own
+// Platform.OS, so a platform-only import or a wrong file variant fails under its preset.
+// `.web.test` files are for the web build alone; `.platform.test` files run on all three.
+const phone = (name) => ({
+  ...appProject,
+  displayName: name,
+  preset: `jest-expo/${name}`,
+  testEnvironment: '<rootDir>/jest/app_env.js',
+  testMatch: [lib('*.test.ts?(x)')],
+  testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
+  setupFilesAfterEnv: ['<rootDir>/jest/after_env.js'],
+});
+
 module.exports = {
   projects: [
+    phone('ios'),
+    phone('android'),
     {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testEnvironment: '<rootDir>/jest/app_env.js',
-      testMatch: ['<rootDir>/lib/**/*.test.ts?(x)'],
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
-      moduleNameMapper: { '\\.svg$': '<rootDir>/jest/svg_mock.js' },
-      setupFiles: ['<rootDir>/jest/setup.js'],
+      ...appProject,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testEnvironment: '<rootDir>/jest/web_env.js',
+      testMatch: [lib('*.web.test.ts?(x)'), lib('*.platform.test.ts?(x)')],
       setupFilesAfterEnv: ['<rootDir>/jest/after_env.js'],
     },
     {
@@ -37,6 +59,7 @@ module.exports = {
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(lossless-json)/)'],
+      restoreMocks: true,
     },
   ],
 };

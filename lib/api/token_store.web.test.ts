@@ -1,0 +1,112 @@
+import type { TokenStore } from './token_store';
+
+// jsdom has no IndexedDB; each test gets an empty one and a fresh store module, whose open
+// database is cached per module.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createIndexedDB } = require('../../jest/indexeddb_fake');
+
+let tokenStore: TokenStore;
+
+beforeEach(() => {
+  globalThis.indexedDB = createIndexedDB();
+  jest.isolateModules(() => {
+    tokenStore = jest.requireActual('./token_store').tokenStore;
+  });
+});
+
+function settle<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** The store's database, read and written the way any other script on the page could. */
+async function rawStore(mode: IDBTransactionMode = 'readonly') {
+  const open = indexedDB.open('tvr_secure', 1);
+  const db = await settle(open);
+  return db.transaction('kv', mode).objectStore('kv');
+}
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+const bytesOf = (buffer: ArrayBuffer | Uint8Array) => Array.from(new Uint8Array(buffer));
+
+describe('web token store', () => {
+  it('reads back what was written, and nothing after removal', async () => {
+    expect(await tokenStore.read()).toBeNull();
+    await tokenStore.write('tk-1');
+    await tokenStore.write('tk-2');
+    expect(await tokenStore.read()).toBe('tk-2');
+    await tokenStore.remove();
+    expect(await tokenStore.read()).toBeNull();
+  });
+
+  it('keeps only ciphertext at rest, under a key that cannot be read out', async () => {
+    const token = 'secret-token-0123456789';
+    await tokenStore.write(token);
+    const sealed = (await settle((await rawStore()).get('tvr_token'))) as Sealed;
+    expect(sealed.iv.byteLength).toBe(12);
+    const stored = String.fromCharCode(...bytesOf(sealed.data));
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain('secret');
+
+    const key = (await settle((await rawStore()).get('aes_key'))) as CryptoKey;
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('never seals two writes with the same nonce', async () => {
+    const ivs = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      await tokenStore.write('same');
+      const sealed = (await settle((await rawStore()).get('tvr_token'))) as Sealed;
+      ivs.add(bytesOf(sealed.iv).join());
+    }
+    expect(ivs.size).toBe(5);
+  });
+
+  // What a restored backup, a cleared key or damaged storage leaves: [entry, new value or
+  // undefined for gone].
+  const damage: [string, (sealed: Sealed, otherKey: CryptoKey) => [string, unknown]][] = [
+    [
+      'a flipped ciphertext byte',
+      (s) => {
+        const data = new Uint8Array(s.data.slice(0));
+        data[0] = data[0]! ^ 1;
+        return ['tvr_token', { iv: s.iv, data: data.buffer }];
+      },
+    ],
+    ['a lost key', () => ['aes_key', undefined]],
+    ['a key replaced by a new one', (_, otherKey) => ['aes_key', otherKey]],
+  ];
+
+  it.each(damage)('reads %s as signed out and drops the token', async (_, spoil) => {
+    await tokenStore.write('tk');
+    const sealed = (await settle((await rawStore()).get('tvr_token'))) as Sealed;
+    const otherKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const [entry, value] = spoil(sealed, otherKey);
+    const kv = await rawStore('readwrite');
+    await (value === undefined ? settle(kv.delete(entry)) : settle(kv.put(value, entry)));
+
+    expect(await tokenStore.read()).toBeNull();
+    expect(await settle((await rawStore()).get('tvr_token'))).toBeUndefined();
+    // the next sign-in is kept again
+    await tokenStore.write('tk-new');
+    expect(await tokenStore.read()).toBe('tk-new');
+  });
+
+  it('fails with a readable message where the browser has no IndexedDB', async () => {
+    // @ts-expect-error: a browser without IndexedDB
+    delete globalThis.indexedDB;
+    await expect(tokenStore.read()).rejects.toThrow(
+      '此浏览器无法安全保存登录状态（缺少 IndexedDB 或 WebCrypto）',
+    );
+  });
+});

@@ -1,0 +1,133 @@
+import type * as RNTL from '@testing-library/react-native';
+import { act, createElement } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+
+import { HomeScreen } from './home_screen';
+import { AppProviders } from '../ui/providers';
+
+// Each tab is a stand-in that counts its mounts, so a tab that is thrown away and built
+// again shows up.
+const mockMounts: Record<string, number> = {};
+function mockTab(name: string) {
+  const React = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native-paper');
+  return function Tab() {
+    React.useEffect(() => {
+      mockMounts[name] = (mockMounts[name] ?? 0) + 1;
+    }, []);
+    return <Text>{`${name}-content`}</Text>;
+  };
+}
+jest.mock('./tabs/home_tab', () => ({ HomeTab: mockTab('home') }));
+jest.mock('./tabs/services_tab', () => ({ ServicesTab: mockTab('services') }));
+jest.mock('./tabs/orders_tab', () => ({ OrdersTab: mockTab('orders') }));
+jest.mock('./tabs/cards_tab', () => ({ CardsTab: mockTab('cards') }));
+jest.mock('./tabs/profile_tab', () => ({ ProfileTab: mockTab('profile') }));
+
+const KEYS = ['home', 'services', 'orders', 'cards', 'profile'];
+const onWeb = Platform.OS === 'web';
+
+interface PageStyle {
+  opacity: string;
+  visibility: string;
+  display: string;
+  position: string;
+  pointerEvents: string;
+}
+
+/** The shell as each platform draws it: React Native views on phones, the DOM on the web. */
+interface Shell {
+  style(key: string): PageStyle;
+  press(key: string): Promise<void>;
+}
+
+async function phoneShell(): Promise<Shell> {
+  // Loaded here: the testing library needs React Native itself, which the web preset lacks.
+  const rn: typeof RNTL = jest.requireActual('@testing-library/react-native');
+  rn.render(createElement(AppProviders, null, createElement(HomeScreen)));
+  await rn.screen.findByText('home-content');
+  // The bar takes touches only once it has been laid out.
+  rn.fireEvent(rn.screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } },
+  });
+  return {
+    style(key) {
+      const page = rn.screen.getByTestId(`page-${key}`, { includeHiddenElements: true });
+      const s = StyleSheet.flatten(page.props.style) ?? {};
+      return {
+        opacity: String(s.opacity ?? 1),
+        visibility: String((s as { visibility?: string }).visibility ?? 'visible'),
+        display: String(s.display ?? 'flex'),
+        position: String(s.position),
+        pointerEvents: String(page.props.pointerEvents),
+      };
+    },
+    async press(key) {
+      rn.fireEvent.press(rn.screen.getByTestId(`tab-${key}`));
+    },
+  };
+}
+
+async function webShell(): Promise<Shell> {
+  const { createRoot } = jest.requireActual('react-dom/client');
+  // React checks for this flag before it lets act() flush updates outside a test renderer.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  const host = document.body.appendChild(document.createElement('div'));
+  const root = createRoot(host);
+  await act(async () => {
+    root.render(createElement(AppProviders, null, createElement(HomeScreen)));
+  });
+  const byId = (id: string) => {
+    const node = host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    if (!node) throw new Error(`no element ${id}`);
+    return node;
+  };
+  expect(byId('page-home').textContent).toBe('home-content');
+  return {
+    style(key) {
+      const s = getComputedStyle(byId(`page-${key}`));
+      return {
+        opacity: s.opacity || '1',
+        visibility: s.visibility || 'visible',
+        display: s.display,
+        position: s.position,
+        pointerEvents: s.pointerEvents,
+      };
+    },
+    async press(key) {
+      await act(async () => {
+        byId(`tab-${key}`).click();
+      });
+    },
+  };
+}
+
+// Phones hide a kept tab by making it transparent; the web build by CSS visibility, which
+// also takes it out of the accessibility tree and out of find-in-page.
+const hidden = onWeb
+  ? { visibility: 'hidden', opacity: '1' }
+  : { visibility: 'visible', opacity: '0' };
+
+function expectFront(shell: Shell, front: string) {
+  for (const key of KEYS) {
+    const style = shell.style(key);
+    // Never unmounted or collapsed: lists keep their layout and scroll offsets.
+    expect(style).toMatchObject({ position: 'absolute' });
+    expect(style.display).not.toBe('none');
+    if (key === front) {
+      expect(style).toMatchObject({ opacity: '1', visibility: 'visible', pointerEvents: 'auto' });
+    } else {
+      expect(style).toMatchObject({ ...hidden, pointerEvents: 'none' });
+    }
+  }
+}
+
+it(`keeps hidden tabs by ${onWeb ? 'visibility' : 'opacity'} on ${Platform.OS}`, async () => {
+  const shell = onWeb ? await webShell() : await phoneShell();
+  expectFront(shell, 'home');
+  await shell.press('orders');
+  expectFront(shell, 'orders');
+  await shell.press('home');
+  expectFront(shell, 'home');
+  expect(mockMounts).toEqual(Object.fromEntries(KEYS.map((k) => [k, 1])));
+});
