@@ -2,11 +2,11 @@
  * Accessibility: axe-core's WCAG 2.1 A and AA rules on every screen and dialog, each violation
  * listed with its screen and element so that a failure says where to look.
  */
-import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { after } from 'node:test';
 
-import { SEED } from '../server/seed';
+import { AxeBuilder } from '@axe-core/playwright';
+
 import {
   appTest,
   back,
@@ -17,6 +17,7 @@ import {
   visible,
   type AppSession,
 } from './harness';
+import { SEED } from '../server/seed';
 
 after(closeBrowser);
 

@@ -1,9 +1,9 @@
 /** Signing in and out, the five destinations, the profile tab, and what the browser keeps. */
 import assert from 'node:assert/strict';
 import { after } from 'node:test';
+
 import type { Locator } from 'playwright-core';
 
-import { SEED } from '../server/seed';
 import {
   appTest,
   closeBrowser,
@@ -14,6 +14,7 @@ import {
   untilOpaque,
   type AppSession,
 } from './harness';
+import { SEED } from '../server/seed';
 
 after(closeBrowser);
 

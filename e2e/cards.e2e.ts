@@ -1,10 +1,11 @@
 /** Member cards: the seeded cards, opening a card type, recharging, and a refused recharge. */
 import assert from 'node:assert/strict';
 import { after } from 'node:test';
+
 import type { Locator } from 'playwright-core';
 
-import { SEED } from '../server/seed';
 import { appTest, closeBrowser, requestsSince, signIn, type AppSession } from './harness';
+import { SEED } from '../server/seed';
 
 after(closeBrowser);
 

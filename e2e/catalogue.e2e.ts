@@ -6,7 +6,6 @@
 import assert from 'node:assert/strict';
 import { after } from 'node:test';
 
-import { SEED } from '../server/seed';
 import {
   appTest,
   back,
@@ -17,6 +16,7 @@ import {
   visible,
   type AppSession,
 } from './harness';
+import { SEED } from '../server/seed';
 
 after(closeBrowser);
 

@@ -3,10 +3,11 @@
  * driven by Playwright in the system's Chromium at a phone's size.
  */
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { execFileSync } from 'node:child_process';
+
 import {
   chromium,
   type Browser,
@@ -85,7 +86,7 @@ export async function closeBrowser(): Promise<void> {
 
 export type StartOptions = Pick<
   ServerOptions,
-  'dispatchDelayMs' | 'faultRate' | 'faultKinds' | 'dataDir'
+  'dispatchDelayMs' | 'faultRate' | 'faultKinds' | 'faultSeed' | 'dataDir'
 >;
 
 /** A fresh demo server with its own data and a fresh browser context on its app. */

@@ -2,7 +2,6 @@
 import assert from 'node:assert/strict';
 import { after } from 'node:test';
 
-import { SEED } from '../server/seed';
 import {
   appTest,
   back,
@@ -13,6 +12,7 @@ import {
   visible,
   type AppSession,
 } from './harness';
+import { SEED } from '../server/seed';
 
 after(closeBrowser);
 
