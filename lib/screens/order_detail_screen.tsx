@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
+import { AfterSaleDialog, type Review, ReviewDialog } from './order_dialogs';
 import {
   cancelOrder,
   getOrderDetail,
@@ -20,7 +21,6 @@ import { ScreenFrame } from '../ui/screen_frame';
 import { useScreenLoad } from '../ui/screen_load';
 import { SurfaceCard } from '../ui/surface';
 import { colors, SEED } from '../ui/theme';
-import { AfterSaleDialog, type Review, ReviewDialog } from './order_dialogs';
 
 type OpenDialog = 'review' | 'aftersale' | null;
 

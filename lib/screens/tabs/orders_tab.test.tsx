@@ -1,8 +1,8 @@
 import { RefreshControl, StyleSheet } from 'react-native';
 
+import { OrdersTab } from './orders_tab';
 import { ApiException } from '../../api/api';
 import type { JsonValue } from '../../api/json';
-import { colors } from '../../ui/theme';
 import {
   act,
   type Call,
@@ -16,7 +16,7 @@ import {
   waitFor,
   within,
 } from '../../test_utils';
-import { OrdersTab } from './orders_tab';
+import { colors } from '../../ui/theme';
 
 afterEach(() => jest.restoreAllMocks());
 
