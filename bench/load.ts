@@ -1,0 +1,343 @@
+/**
+ * The demo server under load: 50 connections for 10 s on create + pay, then 10 s on the order
+ * list (over the orders just made), then a fixed burst of recharges, against a fresh in-memory
+ * server on 127.0.0.1 in its own process, so that the driver's work does not count as the
+ * server's. Prints requests/s and p50/p99 of each, then checks the books and exits non-zero
+ * when they do not add up.
+ *
+ * The driver is our own rather than autocannon: autocannon drops the replies still in flight
+ * when its time is up, and a creation whose reply was never seen cannot be counted.
+ */
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+
+import { isObject, parseJson, stringify, type JsonIn } from '../server/json';
+import { SEED } from '../server/seed';
+import { dayPlus, fmtDate } from '../server/time';
+
+const CONNECTIONS = 50;
+const SECONDS = 10;
+const RECHARGES = 2000;
+const RECHARGE = { text: '1.01', cents: 101n };
+// A run that hangs is a failure, not a wait.
+const LIMIT_MS = 180_000;
+
+const failures: string[] = [];
+const check = (ok: boolean, what: string) => {
+  console.log(`  ${ok ? 'ok  ' : 'FAIL'} ${what}`);
+  if (!ok) failures.push(what);
+};
+
+/** The envelope's code as a number (the reader gives integers as bigint), and its data. */
+function envelope(body: string): { code: number | undefined; data: JsonIn | undefined } {
+  try {
+    const env = parseJson(body);
+    if (!isObject(env)) return { code: undefined, data: undefined };
+    return { code: typeof env.code === 'bigint' ? Number(env.code) : undefined, data: env.data };
+  } catch {
+    return { code: undefined, data: undefined };
+  }
+}
+
+const cents = (v: JsonIn | undefined): bigint => {
+  // money arrives as a two-decimal literal, read here as a float: go back through its text
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(String(typeof v === 'number' ? v.toFixed(2) : v));
+  if (!m) throw new Error(`not an amount: ${String(v)}`);
+  return BigInt(m[1]!) * 100n + BigInt((m[2] ?? '').padEnd(2, '0'));
+};
+
+/** Starts `npm run server`'s entry point in memory and resolves with its base URL. */
+function startServerProcess(): Promise<{ url: string; stop: () => void }> {
+  const main = path.join(__dirname, '..', 'server', 'main.ts');
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      main,
+      '--memory',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      '0',
+      '--dispatch-delay',
+      '20',
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /(http:\/\/127\.0\.0\.1:\d+)\/api/.exec(out);
+      if (m) resolve({ url: m[1]!, stop: () => child.kill() });
+    });
+    child.on('exit', (code) => reject(new Error(`server exited (${code}) before it listened`)));
+  });
+}
+
+interface Stats {
+  requests: number;
+  seconds: number;
+  latencies: number[];
+}
+
+function print(name: string, s: Stats) {
+  const sorted = Float64Array.from(s.latencies).sort();
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  console.log(
+    `${name.padEnd(14)} ${(s.requests / s.seconds).toFixed(0).padStart(6)} req/s` +
+      `   p50 ${at(0.5).toFixed(1).padStart(6)} ms   p99 ${at(0.99).toFixed(1).padStart(6)} ms` +
+      `   max ${at(1).toFixed(1)} ms   (${s.requests} requests)`,
+  );
+}
+
+/**
+ * Runs `step` on each of `connections` keep-alive connections, one request at a time each,
+ * until the time is up or `total` steps have started; every reply is awaited.
+ */
+async function drive(
+  url: string,
+  token: string,
+  opts: { connections: number; seconds?: number; total?: number },
+  step: (send: (method: string, path: string, body?: string) => Promise<string>) => Promise<void>,
+): Promise<Stats> {
+  const { hostname, port } = new URL(url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: opts.connections });
+  const stats: Stats = { requests: 0, seconds: 0, latencies: [] };
+  const send = (method: string, p: string, body = '') =>
+    new Promise<string>((resolve, reject) => {
+      const t0 = performance.now();
+      const req = http.request(
+        {
+          agent,
+          host: hostname,
+          port,
+          method,
+          path: `/api${p}`,
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${token}`,
+            ...(method === 'GET' ? {} : { 'content-length': Buffer.byteLength(body) }),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            stats.requests++;
+            stats.latencies.push(performance.now() - t0);
+            resolve(Buffer.concat(chunks).toString('utf8'));
+          });
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(method === 'GET' ? undefined : body);
+    });
+  const started = performance.now();
+  const until = opts.seconds === undefined ? Infinity : started + opts.seconds * 1000;
+  let left = opts.total ?? Infinity;
+  await Promise.all(
+    Array.from({ length: opts.connections }, async () => {
+      while (performance.now() < until && left-- > 0) await step(send);
+    }),
+  );
+  stats.seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  return stats;
+}
+
+async function main() {
+  const server = await startServerProcess();
+  try {
+    const api = `${server.url}/api`;
+    const call = async (method: string, p: string, token: string, body?: string) => {
+      const res = await fetch(api + p, {
+        method,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: method === 'GET' ? undefined : (body ?? ''),
+      });
+      return envelope(await res.text());
+    };
+
+    const login = (
+      await call(
+        'POST',
+        '/auth/customer/login',
+        '',
+        stringify({
+          tenantCode: SEED.demo.tenantCode,
+          phone: SEED.demo.phone,
+          password: SEED.demo.password,
+        }),
+      )
+    ).data;
+    if (!isObject(login) || typeof login.token !== 'string') throw new Error('sign-in failed');
+    const token = login.token;
+    const card = SEED.cards.storedValue;
+
+    // ---- create + pay
+    const created: string[] = [];
+    const paidReplies = new Map<string, number>();
+    const refused = { create: 0, pay: 0, list: 0, recharge: 0 };
+    const orderBody = stringify({
+      serviceItemId: BigInt(SEED.services.dailyCleaning.id),
+      storeId: BigInt(SEED.services.dailyCleaning.storeIds[0]!),
+      appointDate: fmtDate(dayPlus(new Date(), 1)),
+      appointStart: '09:00',
+      appointEnd: '12:00',
+      quantity: 1n,
+      addressId: BigInt(SEED.demo.addressIds[0]!),
+      source: 'APP',
+      payType: 'WECHAT',
+    });
+    const ok = (body: string) => body.startsWith('{"code":200,');
+    const book = await drive(
+      server.url,
+      token,
+      { connections: CONNECTIONS, seconds: SECONDS },
+      async (send) => {
+        const reply = await send('POST', '/orders', orderBody);
+        const id = ok(reply) ? /"id":(\d+)/.exec(reply)?.[1] : undefined;
+        if (!id) {
+          refused.create++;
+          return;
+        }
+        created.push(id);
+        if (ok(await send('POST', `/orders/${id}/pay?payType=WECHAT`))) {
+          paidReplies.set(id, (paidReplies.get(id) ?? 0) + 1);
+        } else refused.pay++;
+      },
+    );
+    print('create + pay', book);
+
+    // ---- the order list, over everything just booked
+    const list = await drive(
+      server.url,
+      token,
+      { connections: CONNECTIONS, seconds: SECONDS },
+      async (send) => {
+        if (!ok(await send('GET', '/app/orders?pageNum=1&pageSize=50'))) refused.list++;
+      },
+    );
+    print('order list', list);
+
+    // ---- recharges, a fixed number
+    let recharged = 0;
+    const rechargeBody = stringify({ amount: RECHARGE.text });
+    const recharge = await drive(
+      server.url,
+      token,
+      { connections: CONNECTIONS, total: RECHARGES },
+      async (send) => {
+        if (ok(await send('POST', `/app/cards/${card.id}/recharge`, rechargeBody))) recharged++;
+        else refused.recharge++;
+      },
+    );
+    print('recharge', recharge);
+    console.log(
+      `  ${created.length} orders created, ${paidReplies.size} paid, ${recharged} recharges; refused: ` +
+        `${refused.create} creations, ${refused.pay} payments, ${refused.list} lists, ${refused.recharge} recharges`,
+    );
+
+    // ---- parallel payments of one order: exactly one may succeed
+    const racers = await Promise.all(
+      Array.from({ length: 5 }, async () => {
+        const o = await call('POST', '/orders', token, orderBody);
+        const id = isObject(o.data) ? String(o.data.id) : '';
+        if (id) created.push(id);
+        const pays = await Promise.all(
+          Array.from({ length: 20 }, () => call('POST', `/orders/${id}/pay?payType=WECHAT`, token)),
+        );
+        const n = pays.filter((p) => p.code === 200).length;
+        if (n > 0) paidReplies.set(id, (paidReplies.get(id) ?? 0) + n);
+        return n;
+      }),
+    );
+
+    // ---- the books, read back through the API
+    console.log('checks:');
+    const seen = new Map<string, { payStatus: string; amount: bigint; payAmount: bigint }>();
+    let total: JsonIn | undefined;
+    for (let page = 1; ; page++) {
+      const r = await call('GET', `/app/orders?pageNum=${page}&pageSize=100`, token);
+      if (r.code !== 200 || !isObject(r.data) || !Array.isArray(r.data.records)) {
+        throw new Error(`order page ${page} refused`);
+      }
+      total = r.data.total;
+      if (r.data.records.length === 0) break;
+      for (const o of r.data.records) {
+        if (!isObject(o)) continue;
+        seen.set(String(o.id), {
+          payStatus: String(o.payStatus),
+          amount: cents(o.amount),
+          payAmount: cents(o.payAmount),
+        });
+      }
+    }
+    const profile = (await call('GET', '/app/profile', token)).data;
+    const counted = isObject(profile) ? String(profile.orderCount) : '?';
+    const expected = BigInt(SEED.demo.orderCount) + BigInt(created.length);
+
+    check(created.length > 0 && paidReplies.size > 0, 'the run booked and paid orders');
+    check(
+      racers.every((n) => n === 1),
+      `20 parallel payments of one order: exactly one succeeds (${racers.join(', ')})`,
+    );
+    check(
+      [...paidReplies.values()].every((n) => n === 1),
+      'no order was paid twice',
+    );
+    check(
+      String(total) === String(expected) &&
+        BigInt(seen.size) === expected &&
+        counted === String(expected),
+      `orders counted equal seed plus creations: ${expected} (list total ${String(total)}, ` +
+        `${seen.size} listed, profile ${counted})`,
+    );
+    const createdPaid = created.filter((id) => seen.get(id)?.payStatus === 'PAID');
+    check(
+      created.every((id) => seen.has(id)) &&
+        createdPaid.length === paidReplies.size &&
+        [...paidReplies.keys()].every((id) => seen.get(id)?.payStatus === 'PAID'),
+      `every created order is listed, and exactly the ${paidReplies.size} paid ones are PAID`,
+    );
+    check(
+      createdPaid.every((id) => seen.get(id)!.payAmount === seen.get(id)!.amount),
+      'each paid order was charged its amount once',
+    );
+    const cards = await call('GET', '/app/cards', token);
+    const stored = Array.isArray(cards.data)
+      ? cards.data.find((c) => isObject(c) && String(c.id) === card.id)
+      : undefined;
+    const balance = isObject(stored) ? cents(stored.balance) : -1n;
+    const want = cents(card.balance) + BigInt(recharged) * RECHARGE.cents;
+    check(
+      recharged > 0 && balance === want,
+      `balance equals seed plus ${recharged} recharges: ${balance} = ${want} cents`,
+    );
+  } finally {
+    server.stop();
+  }
+}
+
+const limit = setTimeout(() => {
+  console.error(`load benchmark still running after ${LIMIT_MS / 1000} s`);
+  process.exit(1);
+}, LIMIT_MS);
+limit.unref();
+
+main().then(
+  () => {
+    if (failures.length > 0) {
+      console.error(`${failures.length} check(s) failed`);
+      process.exit(1);
+    }
+  },
+  (e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  },
+);
