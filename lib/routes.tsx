@@ -1,8 +1,8 @@
 import { createNativeStackNavigator, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { BookingRoute } from './booking_route';
 import { buildSettings } from './config';
-import { BookingScreen } from './screens/booking_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { OrderDetailScreen } from './screens/order_detail_screen';
@@ -26,7 +26,7 @@ export const routes: { [R in RouteName]: ComponentType<Props<R>> } = {
   ServiceDetail: ({ route }) => (
     <ServiceDetailScreen serviceItemId={BigInt(route.params.serviceItemId)} />
   ),
-  Booking: ({ route }) => <BookingScreen serviceItemId={BigInt(route.params.serviceItemId)} />,
+  Booking: ({ route }) => <BookingRoute serviceItemId={BigInt(route.params.serviceItemId)} />,
   OrderDetail: ({ route }) => <OrderDetailScreen orderId={BigInt(route.params.orderId)} />,
 };
 
