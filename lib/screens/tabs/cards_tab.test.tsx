@@ -172,7 +172,8 @@ describe('CardsTab', () => {
     fireEvent.press(await screen.findByText('充值续费'));
     const dialog = within(await screen.findByTestId('recharge-dialog'));
     expect(dialog.getByText('充值续费')).toBeTruthy();
-    const input = dialog.getByTestId('recharge-amount');
+    // The field's accessible name is its visible label.
+    const input = dialog.getByLabelText('充值金额');
     expect(input.props.value).toBe('500');
     expect(input.props.keyboardType).toBe('numeric');
     edit(input);

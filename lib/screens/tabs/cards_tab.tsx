@@ -95,9 +95,11 @@ function MemberCardView({ card, onRecharge }: { card: MemberCard; onRecharge: (i
           <Text variant="titleLarge" style={styles.cardName}>
             {card.cardName}
           </Text>
-          <Chip compact>{card.status}</Chip>
+          <Chip compact textStyle={styles.oneLine}>
+            {card.status}
+          </Chip>
         </View>
-        <Text variant="bodySmall" style={styles.grey}>
+        <Text variant="bodySmall" style={[styles.grey, styles.cardNo]}>
           {card.cardNo}
         </Text>
         <View style={styles.kvRow}>
@@ -128,10 +130,13 @@ function CardTypeTile({ type, onOpen }: { type: CardType; onOpen: (id: Id) => vo
     <Card style={styles.card} testID="card-type">
       <List.Item
         title={type.name}
-        description={type.description}
+        // Always drawn, so that an empty description keeps its line like an empty title.
+        description={({ color, fontSize }) => (
+          <Text style={[styles.typeDescription, { color, fontSize }]}>{type.description}</Text>
+        )}
+        titleStyle={styles.typeName}
         // Shown whole: a tap opens the card at once, so what it holds must be readable first.
         titleNumberOfLines={0}
-        descriptionNumberOfLines={0}
         disabled={id === undefined}
         onPress={id === undefined ? undefined : () => onOpen(id)}
         right={() => (
@@ -174,7 +179,10 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 24 },
   card: { marginBottom: 12, borderRadius: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  cardName: { flex: 1, fontWeight: 'bold', marginRight: 8 },
+  // An empty text keeps its line's height, so every card keeps its shape.
+  cardName: { flex: 1, fontWeight: 'bold', marginRight: 8, minHeight: 28 },
+  oneLine: { minHeight: 20 },
+  cardNo: { minHeight: 16 },
   grey: { color: colors.grey, marginTop: 4 },
   kvRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
   kv: { flex: 1 },
@@ -183,5 +191,7 @@ const styles = StyleSheet.create({
   rechargeButton: { alignSelf: 'flex-start', marginTop: 12 },
   heading: { fontWeight: 'bold', marginTop: 8, marginBottom: 12 },
   priceBox: { justifyContent: 'center' },
+  typeName: { lineHeight: 24, minHeight: 24 },
+  typeDescription: { lineHeight: 20, minHeight: 20 },
   price: { color: colors.amountRed, fontWeight: 'bold', fontSize: 16 },
 });

@@ -216,4 +216,26 @@ describe('ProfileTab', () => {
     expect(Api.token).toBe('tok-1');
     expect(store.remove).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a sign-out', () => fireEvent.press(screen.getByText('退出登录'))],
+    [
+      'a password change',
+      () => {
+        fireEvent.press(screen.getByText('修改密码'));
+        fireEvent.press(within(screen.getByTestId('password-dialog')).getByText('保存'));
+      },
+    ],
+  ])('a store that fails during %s shows its error and stays on the tab', async (_, act_) => {
+    store.remove.mockRejectedValue(new Error('钥匙串不可用'));
+    show(json(PROFILE), { 'POST /app/change-password': null });
+    await screen.findByText('林悦');
+    act_();
+
+    expect(await screen.findByText('钥匙串不可用')).toBeTruthy();
+    expect(screen.queryByText('Login')).toBeNull();
+    expect(screen.getByText('个人中心')).toBeTruthy();
+    // Memory is cleared first, whatever the store does.
+    expect(Api.token).toBe('');
+  });
 });

@@ -244,7 +244,8 @@ const styles = StyleSheet.create({
   avatar: { backgroundColor: colors.lightGreen },
   avatarLabel: { fontWeight: 'bold' },
   identityText: { marginLeft: 16, flex: 1 },
-  name: { fontWeight: 'bold' },
+  // An empty name keeps its line, so the grey line below stays in place.
+  name: { fontWeight: 'bold', minHeight: 24 },
   grey: { color: colors.grey },
   figure: { alignSelf: 'center' },
   trailingText: { alignSelf: 'center' },
