@@ -12,6 +12,7 @@ import { useMounted } from '../ui/mounted';
 import { useAppNavigation } from '../ui/navigation';
 import { ScreenFrame } from '../ui/screen_frame';
 import { useScreenLoad } from '../ui/screen_load';
+import { serviceRow } from '../ui/service_card';
 import { SurfaceCard } from '../ui/surface';
 import { colors } from '../ui/theme';
 
@@ -158,6 +159,8 @@ function BookingForm(props: { serviceItemId: bigint; loaded: Loaded; openedAt: n
         // Typing mode is left out: the picker does not tell the form that a typed day was
         // refused, and its save button would close with the previous day without a word.
         allowEditing={false}
+        // also names the picker's hidden date field, which has no label of its own
+        label={en.selectSingle}
         onDismiss={() => setPicking(false)}
         onConfirm={({ date }) => {
           setPicking(false);
@@ -246,7 +249,7 @@ function ItemCard({ item }: { item: BookingItem }) {
     <SurfaceCard style={styles.card} testID="item-card">
       <List.Item
         title={item.name}
-        titleStyle={styles.itemName}
+        titleStyle={[serviceRow.title, styles.itemName]}
         description={`${item.duration} 分钟`}
         right={() => (
           <Text variant="titleMedium" style={styles.price}>
@@ -273,7 +276,7 @@ const styles = StyleSheet.create({
   itemName: { fontWeight: 'bold' },
   price: { color: colors.amountRed, fontWeight: 'bold', alignSelf: 'center' },
   trailing: { justifyContent: 'center' },
-  dateRow: { marginBottom: 8 },
+  dateRow: { marginBottom: 16 },
   field: { marginBottom: 16 },
   times: { flexDirection: 'row' },
   time: { flex: 1 },

@@ -6,6 +6,7 @@ import { Icon } from '../ui/icons';
 import { useAppNavigation } from '../ui/navigation';
 import { ScreenFrame } from '../ui/screen_frame';
 import { useScreenLoad } from '../ui/screen_load';
+import { serviceRow } from '../ui/service_card';
 import { SurfaceCard } from '../ui/surface';
 import { colors } from '../ui/theme';
 
@@ -37,7 +38,8 @@ export function ServiceDetailScreen({ serviceItemId }: { serviceItemId: bigint }
 
 function Details({ detail: { item, checklists } }: { detail: ServiceDetail }) {
   return (
-    <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+    // Focusable: the column holds no control, and a keyboard must still be able to scroll it.
+    <ScrollView style={styles.body} contentContainerStyle={styles.content} focusable>
       <Text variant="headlineSmall" style={styles.name}>
         {item.name}
       </Text>
@@ -69,6 +71,7 @@ function ChecklistCard({ entry, number }: { entry: ChecklistEntry; number: numbe
     <SurfaceCard style={styles.card} testID={`checklist-${number}`}>
       <List.Item
         title={entry.title}
+        titleStyle={serviceRow.title}
         description={entry.content}
         // a step is read in full: no line limit
         titleNumberOfLines={0}
@@ -94,8 +97,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
   content: { padding: 16, paddingBottom: 24 },
-  name: { fontWeight: 'bold' },
-  meta: { color: colors.grey, marginTop: 6 },
+  // an empty name keeps its line
+  name: { fontWeight: 'bold', minHeight: 32 },
+  meta: { color: colors.greyOnScreen, marginTop: 6 },
   price: { color: colors.amountRed, fontWeight: 'bold', marginTop: 8 },
   card: { marginTop: 12, marginBottom: 0 },
   description: { lineHeight: 22 },

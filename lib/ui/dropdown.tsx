@@ -43,7 +43,8 @@ export function Dropdown<T>({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // named by what it shows, the label and the chosen entry, so that a spoken command
+      // that says what is on screen finds it
       accessibilityState={{ disabled: empty, expanded: open }}
       disabled={empty}
       onPress={() => {

@@ -35,7 +35,7 @@ export const ServiceCard = memo(function ServiceCard({ item, subtitle, onOpen }:
     >
       <List.Item
         title={item.name}
-        titleStyle={styles.bold}
+        titleStyle={[styles.title, styles.bold]}
         description={subtitle}
         descriptionStyle={styles.subtitle}
         left={BroomBox}
@@ -62,6 +62,8 @@ function BroomBox() {
 
 export const serviceRow = StyleSheet.create({
   row: { paddingVertical: 10, paddingLeft: 12, paddingRight: 16 },
+  // an empty title keeps its line, so every card keeps its shape
+  title: { lineHeight: 24, minHeight: 24 },
   subtitle: { color: colors.grey, marginTop: 2 },
 });
 

@@ -24,6 +24,7 @@ export const colors = {
   startupError: '#B3261E',
   /** Secondary text. */
   grey: '#757575',
+  greyOnScreen: '#616161', // secondary text on the screen background: grey is too faint there
   /** Status chips of the orders tab. */
   chipGrey500: '#9E9E9E',
   chipOrange500: '#FF9800',

@@ -14,7 +14,7 @@ import { useAppNavigation } from '../../ui/navigation';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
-import { placeMark, ServiceCard } from '../../ui/service_card';
+import { placeMark, ServiceCard, serviceRow } from '../../ui/service_card';
 import { SurfaceCard } from '../../ui/surface';
 import { colors } from '../../ui/theme';
 
@@ -154,6 +154,7 @@ const ArticleCard = memo(function ArticleCard({
     <SurfaceCard testID={`article-${index}`}>
       <List.Item
         title={article.title}
+        titleStyle={serviceRow.title}
         description={article.summary}
         descriptionNumberOfLines={2}
         descriptionEllipsizeMode="tail"

@@ -89,6 +89,7 @@ const CategoryCard = memo(function CategoryCard({
     >
       <List.Item
         title={row.name}
+        titleStyle={serviceRow.title}
         description={`${row.duration} 分钟 · ${row.price}`}
         descriptionStyle={serviceRow.subtitle}
         right={Chevron}
