@@ -42,6 +42,7 @@ const phone = (name) => ({
 });
 
 module.exports = {
+  reporters: ['default', '<rootDir>/jest/project_counts.js'],
   projects: [
     phone('ios'),
     phone('android'),
