@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet } from 'react-native';
+import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Icon as PaperIcon, Text, useTheme } from 'react-native-paper';
 
 import { SCREEN_BACKGROUND } from './theme';
@@ -100,19 +100,22 @@ export function Dropdown<T>({
       anchorPosition="bottom"
       contentStyle={width === undefined ? undefined : { width }}
     >
-      {entries.map((e, i) => (
-        <Menu.Item
-          key={i}
-          title={e.label}
-          // Entries as wide as the field, not the menu's usual cap.
-          style={width === undefined ? undefined : { maxWidth: width }}
-          contentStyle={width === undefined ? undefined : { maxWidth: width - 32 }}
-          onPress={() => {
-            setOpen(false);
-            onSelect(e.value);
-          }}
-        />
-      ))}
+      {/* the entries' container, so that each entry is announced as part of one menu */}
+      <View accessibilityRole="menu">
+        {entries.map((e, i) => (
+          <Menu.Item
+            key={i}
+            title={e.label}
+            // Entries as wide as the field, not the menu's usual cap.
+            style={width === undefined ? undefined : { maxWidth: width }}
+            contentStyle={width === undefined ? undefined : { maxWidth: width - 32 }}
+            onPress={() => {
+              setOpen(false);
+              onSelect(e.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
