@@ -1,3 +1,5 @@
+import { StyleSheet } from 'react-native';
+
 import { ApiException, errorText } from '../api/api';
 import type { JsonObject, JsonValue } from '../api/json';
 import {
@@ -284,6 +286,31 @@ describe('review and after-sale dialogs', () => {
     expect(screen.queryByTestId('review-dialog')).toBeNull();
     expect(detailLoads(calls)).toBe(2);
   });
+
+  it.each([
+    ['评价服务', 'review-content'],
+    ['申请售后', 'aftersale-reason'],
+  ])(
+    '%s: the field starts one line high and grows with its text to three lines',
+    async (button, id) => {
+      await open({ [DETAIL_PATH]: COMPLETED });
+      fireEvent.press(screen.getByText(button));
+      const height = () => StyleSheet.flatten(screen.getByTestId(id).props.style).height;
+      const one = height();
+      const laidOut = (h: number) =>
+        fireEvent(screen.getByTestId(`${id}-lines`, { includeHiddenElements: true }), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 260, height: h } },
+        });
+      laidOut(40);
+      expect(height() - one).toBe(20);
+      laidOut(60);
+      const three = height();
+      laidOut(200);
+      expect(height()).toBe(three);
+      laidOut(20);
+      expect(height()).toBe(one);
+    },
+  );
 
   it('sends five stars and an empty comment when submitted at once', async () => {
     const calls = await open({ [DETAIL_PATH]: COMPLETED, [REVIEW]: null });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { StyleSheet, type TextInputContentSizeChangeEvent, View } from 'react-native';
-import { IconButton, TextInput } from 'react-native-paper';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { IconButton, Text, TextInput } from 'react-native-paper';
 
 import { AnswerDialog } from '../ui/answer_dialog';
 import { Icon } from '../ui/icons';
@@ -77,16 +77,15 @@ export function AfterSaleDialog({ onClose }: { onClose: (reason: string | null) 
   );
 }
 
-const LINE = 24;
-/** The outlined field's own padding above and below its text. */
-const PADDING = 16;
-const ONE_LINE = LINE + 2 * PADDING;
-const THREE_LINES = 3 * LINE + 2 * PADDING;
+const LINE = 20;
+/** The outlined field's own padding above and below a multi-line text. */
+const PADDING = 20;
 
 /**
  * A multi-line field that starts one line high and grows with its text up to three lines,
- * then scrolls. The web's text area does not grow by itself, so the height follows the
- * content's.
+ * then scrolls. A text area does not follow its content on every platform (the web's keeps
+ * its height when text is deleted), so a hidden copy of the text, laid out at the field's
+ * width, gives the height.
  */
 function GrowingField(props: {
   placeholder: string;
@@ -94,24 +93,33 @@ function GrowingField(props: {
   onChangeText: (text: string) => void;
   testID: string;
 }) {
-  const [contentHeight, setContentHeight] = useState(ONE_LINE);
-  const height = Math.min(Math.max(contentHeight, ONE_LINE), THREE_LINES);
+  const [textHeight, setTextHeight] = useState(LINE);
+  const height = Math.min(Math.max(textHeight, LINE), 3 * LINE) + 2 * PADDING;
+  // A closing line break starts a line of its own, which a plain text does not draw.
+  const mirrored =
+    props.value.endsWith('\n') || props.value === '' ? `${props.value} ` : props.value;
   return (
-    <TextInput
-      {...props}
-      mode="outlined"
-      multiline
-      numberOfLines={1}
-      onContentSizeChange={(e: TextInputContentSizeChangeEvent) =>
-        setContentHeight(e.nativeEvent.contentSize.height)
-      }
-      style={[styles.input, { height }]}
-    />
+    <View>
+      <Text
+        variant="bodyLarge"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        pointerEvents="none"
+        style={styles.mirror}
+        testID={`${props.testID}-lines`}
+        onLayout={(e: LayoutChangeEvent) => setTextHeight(e.nativeEvent.layout.height)}
+      >
+        {mirrored}
+      </Text>
+      <TextInput {...props} mode="outlined" multiline style={[styles.input, { height }]} />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: 12 },
   star: { margin: 0 },
-  input: { lineHeight: LINE, paddingTop: PADDING, paddingBottom: PADDING },
+  input: { lineHeight: LINE },
+  // The field's text box: its width less the outline's side padding.
+  mirror: { position: 'absolute', left: 16, right: 16, opacity: 0, lineHeight: LINE },
 });
