@@ -87,7 +87,10 @@ export async function closeBrowser(): Promise<void> {
 export type StartOptions = Pick<
   ServerOptions,
   'dispatchDelayMs' | 'faultRate' | 'faultKinds' | 'faultSeed' | 'dataDir'
->;
+> & {
+  /** A touch screen in the browser context, for gestures. */
+  hasTouch?: boolean;
+};
 
 /** A fresh demo server with its own data and a fresh browser context on its app. */
 export async function openApp(options: StartOptions = {}): Promise<AppSession> {
@@ -98,8 +101,9 @@ export async function openApp(options: StartOptions = {}): Promise<AppSession> {
       `No web build in ${webDir}: run \`npm run build:web\` first (npm run e2e does)`,
     );
   }
+  const { hasTouch = false, ...serverOptions } = options;
   const server = await startServer({
-    ...options,
+    ...serverOptions,
     // a data folder, for a test that opens the data itself, or memory
     memory: options.dataDir === undefined,
     host: '127.0.0.1',
@@ -107,7 +111,9 @@ export async function openApp(options: StartOptions = {}): Promise<AppSession> {
     webDir,
     dispatchDelayMs: options.dispatchDelayMs ?? 60_000,
   });
-  const context = await (await sharedBrowser()).newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+  const context = await (
+    await sharedBrowser()
+  ).newContext({ viewport: VIEWPORT, locale: 'zh-CN', hasTouch });
   const page = await context.newPage();
   const requests: SentRequest[] = [];
   const errors: string[] = [];

@@ -1,0 +1,163 @@
+/** Pull-to-refresh on the web build: touch drags on the home and orders lists. */
+import assert from 'node:assert/strict';
+import { after } from 'node:test';
+
+import type { Locator } from 'playwright-core';
+
+import {
+  appTest,
+  closeBrowser,
+  openTab,
+  requestsSince,
+  signIn,
+  visible,
+  type AppSession,
+} from './harness';
+import { SEED } from '../server/seed';
+
+after(closeBrowser);
+
+const TOUCH = { hasTouch: true };
+const ORDERS = 'GET /app/orders?pageNum=1&pageSize=50';
+
+/**
+ * One finger put down inside `target`, moved `distance` px down in small steps and lifted,
+ * as the browser's input pipeline delivers it (so it also scrolls what it would scroll).
+ */
+async function drag(app: AppSession, target: Locator, distance: number, fromY = 0.25) {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the drag starts on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height * fromY;
+  const cdp = await app.page.context().newCDPSession(app.page);
+  try {
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: at === undefined ? [] : [{ x, y: at }],
+      });
+    await touch('touchStart', y);
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) await touch('touchMove', y + (distance * i) / steps);
+    await touch('touchEnd');
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const sent = (app: AppSession, mark: number) =>
+  requestsSince(app, mark).map((r) => `${r.method} ${r.path}`);
+
+/** Waits until the requests since `mark` are `expected`, then a little more for any extra. */
+async function expectSent(app: AppSession, mark: number, expected: string[]) {
+  const deadline = Date.now() + 5_000;
+  while (sent(app, mark).length < expected.length && Date.now() < deadline) {
+    await app.page.waitForTimeout(50);
+  }
+  await app.page.waitForTimeout(400);
+  assert.deepEqual(sent(app, mark).sort(), [...expected].sort());
+}
+
+async function openOrders(app: AppSession) {
+  await signIn(app);
+  await openTab(app, '订单');
+  await visible(app.page.getByTestId('order-card')).first().waitFor();
+}
+
+appTest(
+  'a pull at the top of the orders list sends the list again; the cards stay meanwhile',
+  async (app) => {
+    await openOrders(app);
+    const list = visible(app.page.getByTestId('orders-list'));
+    const cards = visible(app.page.getByTestId('order-card'));
+    const mark = app.requests.length;
+    // Hold the new list back, to see what the customer sees meanwhile.
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await app.page.route('**/api/app/orders?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await drag(app, list, 150);
+    await expectSent(app, mark, [ORDERS]);
+    assert.equal(await cards.count(), SEED.demo.orderCount, 'the old list stays');
+    assert.equal(await visible(app.page.getByTestId('loading')).count(), 0);
+
+    const reply = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app/orders');
+    release();
+    await reply;
+    await app.page.unroute('**/api/app/orders?*');
+    await cards.nth(SEED.demo.orderCount - 1).waitFor({ state: 'attached' });
+
+    // Each pull is one refresh, however far the finger goes.
+    const again = app.requests.length;
+    await drag(app, list, 400);
+    await expectSent(app, again, [ORDERS]);
+  },
+  TOUCH,
+);
+
+appTest(
+  'a pull on the home tab sends its two calls again',
+  async (app) => {
+    await signIn(app);
+    const list = visible(app.page.getByTestId('home-list'));
+    await list.waitFor();
+    const mark = app.requests.length;
+    await drag(app, list, 150);
+    await expectSent(app, mark, ['GET /app/home', 'GET /app/profile']);
+    await visible(app.page.getByTestId('home-list')).waitFor();
+  },
+  TOUCH,
+);
+
+appTest(
+  'no refresh for a short pull, for an upward drag, or for a pull that starts scrolled down',
+  async (app) => {
+    await openOrders(app);
+    const list = visible(app.page.getByTestId('orders-list'));
+    const mark = app.requests.length;
+
+    await drag(app, list, 40);
+    await drag(app, list, -200, 0.8);
+    assert.ok(
+      await list.evaluate((el) => el.scrollTop > 0),
+      'the upward drag scrolled the list down',
+    );
+    // Starting below the top, the same pull only scrolls the list back up.
+    await drag(app, list, 150);
+    await expectSent(app, mark, []);
+  },
+  TOUCH,
+);
+
+appTest(
+  'the failure view and the empty view offer no pull',
+  async (app) => {
+    await app.page.route('**/api/app/home', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: '{"code":500,"msg":"服务繁忙","data":null}',
+      }),
+    );
+    await app.page.route('**/api/app/orders?*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: '{"code":200,"msg":"ok","data":{"records":[]}}',
+      }),
+    );
+    await signIn(app);
+    const failure = visible(app.page.getByText('加载失败：服务繁忙', { exact: true }));
+    await failure.waitFor();
+    const mark = app.requests.length;
+    await drag(app, failure, 200, 0.5);
+    await openTab(app, '订单');
+    const empty = visible(app.page.getByText('暂无订单', { exact: true }));
+    await empty.waitFor();
+    await drag(app, empty, 200, 0.5);
+    await expectSent(app, mark, []);
+    assert.ok(await empty.isVisible());
+  },
+  TOUCH,
+);
