@@ -1,12 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '../api/api';
 import { useMounted } from '../ui/mounted';
 import { useAppNavigation } from '../ui/navigation';
+import { SurfaceCard } from '../ui/surface';
 import { colors } from '../ui/theme';
 
 const LOGO_GRADIENT = [colors.logoGreenLight, colors.logoGreenDark] as const;
@@ -79,7 +80,7 @@ export function LoginScreen({ demoAccount }: { demoAccount: DemoAccount }) {
           <Text style={styles.heading}>欢迎回家</Text>
           <Text style={styles.tagline}>专业家政服务 · 一键预约到家</Text>
 
-          <View style={styles.card}>
+          <SurfaceCard style={styles.card} contentStyle={styles.cardContent}>
             <TextInput
               mode="outlined"
               label="租户编码"
@@ -142,7 +143,7 @@ export function LoginScreen({ demoAccount }: { demoAccount: DemoAccount }) {
               微信登录（开放平台 UnionID 互通）
             </Button>
             <Text style={styles.hint}>{`演示账号：${demo.phone} / ${demo.password}`}</Text>
-          </View>
+          </SurfaceCard>
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
@@ -170,12 +171,8 @@ const styles = StyleSheet.create({
     marginTop: 24,
   },
   tagline: { color: colors.paleGreen, fontSize: 15, marginTop: 6 },
-  card: {
-    backgroundColor: colors.cardWhite,
-    borderRadius: 20,
-    padding: 20,
-    marginTop: 32,
-  },
+  card: { borderRadius: 20, marginTop: 32, marginBottom: 0 },
+  cardContent: { padding: 20 },
   // The card's white, so the label's notch in the outline does not show.
   field: { marginBottom: 12, backgroundColor: colors.cardWhite },
   error: { color: colors.errorRed, marginBottom: 12 },
