@@ -42,6 +42,8 @@ const phone = (name) => ({
 });
 
 module.exports = {
+  // Four projects share the machine's cores; a test that takes 5 s under that load is not hung.
+  testTimeout: 20000,
   reporters: ['default', '<rootDir>/jest/project_counts.js'],
   projects: [
     phone('ios'),
@@ -52,7 +54,8 @@ module.exports = {
       preset: 'jest-expo/web',
       testEnvironment: '<rootDir>/jest/web_env.js',
       testMatch: [lib('*.web.test.ts?(x)'), lib('*.platform.test.ts?(x)')],
-      setupFilesAfterEnv: ['<rootDir>/jest/after_env.js'],
+      // No React Native testing library here: see jest/web_render.js.
+      setupFilesAfterEnv: ['<rootDir>/jest/web_after_env.js'],
     },
     {
       displayName: 'server',

@@ -1,5 +1,5 @@
 import type * as RNTL from '@testing-library/react-native';
-import { act, createElement } from 'react';
+import { createElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { HomeScreen } from './home_screen';
@@ -69,23 +69,14 @@ async function phoneShell(): Promise<Shell> {
 }
 
 async function webShell(): Promise<Shell> {
-  const { createRoot } = jest.requireActual('react-dom/client');
-  // React checks for this flag before it lets act() flush updates outside a test renderer.
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  const host = document.body.appendChild(document.createElement('div'));
-  const root = createRoot(host);
-  await act(async () => {
-    root.render(createElement(AppProviders, null, createElement(HomeScreen)));
-  });
-  const byId = (id: string) => {
-    const node = host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-    if (!node) throw new Error(`no element ${id}`);
-    return node;
-  };
-  expect(byId('page-home').textContent).toBe('home-content');
+  const web = jest.requireActual('../../jest/web_render');
+  const { byTestId } = await web.renderWeb(
+    createElement(AppProviders, null, createElement(HomeScreen)),
+  );
+  expect(byTestId('page-home').textContent).toBe('home-content');
   return {
     style(key) {
-      const s = getComputedStyle(byId(`page-${key}`));
+      const s = getComputedStyle(byTestId(`page-${key}`));
       return {
         opacity: s.opacity || '1',
         visibility: s.visibility || 'visible',
@@ -95,9 +86,7 @@ async function webShell(): Promise<Shell> {
       };
     },
     async press(key) {
-      await act(async () => {
-        byId(`tab-${key}`).click();
-      });
+      await web.act(async () => byTestId(`tab-${key}`).click());
     },
   };
 }
