@@ -17,7 +17,7 @@ import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
 import { colors } from '../../ui/theme';
 
-export const DEFAULT_RECHARGE = '500';
+const DEFAULT_RECHARGE = '500';
 
 interface CardsPage {
   cards: MemberCard[];
