@@ -1,6 +1,6 @@
 import type { RunningServer } from './app';
-import { isObject, Raw, stringify, type JsonIn } from './json';
 import { CATEGORIES } from './domain/catalogue';
+import { isObject, Raw, stringify, type JsonIn } from './json';
 import { SEED } from './seed';
 import { arr, Client, HAN, obj, orderBody, plain, signIn, testServer } from './test_support';
 

@@ -1,6 +1,8 @@
-import Fastify, { type FastifyError } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import Fastify, { type FastifyError } from 'fastify';
+
 import type { ApiContext, Stores } from './context';
 import { openDb } from './db';
 import { Dispatcher } from './domain/orders';
@@ -16,7 +18,7 @@ import { cardRoutes } from './routes/cards';
 import { catalogueRoutes } from './routes/catalogue';
 import { orderRoutes } from './routes/orders';
 import { seedDatabase } from './seed/insert';
-import { serveStatic } from './static';
+import { registerWebApp } from './static';
 import { accountStore } from './store/account';
 import { authStore } from './store/auth';
 import { cardsStore } from './store/cards';
@@ -196,13 +198,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     { prefix: '/api' },
   );
 
-  const webRoot = opts.webDir ? fs.realpathSync(path.resolve(opts.webDir)) : null;
-  app.setNotFoundHandler((req, reply) => {
-    if (isApi(req.url) || !webRoot || (req.method !== 'GET' && req.method !== 'HEAD')) {
-      return sendEnvelope(reply, 404, '接口不存在');
-    }
-    return serveStatic(webRoot, req, reply);
-  });
+  if (opts.webDir) await registerWebApp(app, fs.realpathSync(path.resolve(opts.webDir)), isApi);
+  app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, '接口不存在'));
 
   await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
   const addr = app.server.address();

@@ -1,4 +1,5 @@
 import net from 'node:net';
+
 import type { RunningServer } from './app';
 import { parseJson } from './json';
 import { SEED } from './seed';

@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
-import { FAULT_KINDS, type FaultKind, type ServerOptions } from './app';
+
+import type { ServerOptions } from './app';
+import { FAULT_KINDS, type FaultKind } from './faults';
 
 /** Server options from the command line and the environment. */
 export function optionsFromCli(argv: string[], env: NodeJS.ProcessEnv): ServerOptions {

@@ -1,4 +1,6 @@
 // What every route module is given.
+import type { FastifyRequest } from 'fastify';
+
 import type { Dispatcher } from './domain/orders';
 import type { SignInGuard } from './domain/sign_in_guard';
 import type { IdGen } from './ids';
@@ -7,7 +9,6 @@ import type { AuthStore } from './store/auth';
 import type { CardsStore } from './store/cards';
 import type { CatalogueStore } from './store/catalogue';
 import type { OrdersStore } from './store/orders';
-import type { FastifyRequest } from 'fastify';
 
 /** The signed-in customer of a request. */
 export interface Who {

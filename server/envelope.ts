@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+
 import { stringify, type JsonOut } from './json';
 
 /** Every reply, success or refusal, is HTTP 200 with this envelope; API replies are never cached. */

@@ -1,6 +1,7 @@
 // Fault injection for chaos runs: a share of API requests fails in one of several ways
 // before it is handled, so a failed reply never hides a change.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import { sendEnvelope } from './envelope';
 
 /** Ways an injected fault breaks a reply. */

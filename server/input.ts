@@ -1,5 +1,6 @@
 // Reading request bodies, queries and path ids; anything malformed is refused with a 400.
 import type { FastifyRequest } from 'fastify';
+
 import { bad } from './errors';
 import { parseId } from './ids';
 import { isObject, type JsonIn, type JsonObject } from './json';

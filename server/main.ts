@@ -1,6 +1,7 @@
 // `npm run server`: the demo platform API alone (and dist/ when it has been built).
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { startServer } from './app';
 import { closeOnSignals, optionsFromCli } from './cli';
 

@@ -3,7 +3,7 @@ import type { JsonObject } from './json';
 import { SEED } from './seed';
 import {
   arr,
-  Client,
+  type Client,
   day,
   eventually,
   obj,

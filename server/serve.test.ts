@@ -1,13 +1,16 @@
-import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
+
+import Database from 'better-sqlite3';
+
 import { startServer, type FaultKind } from './app';
-import { SEED } from './seed';
 import { parseJson } from './json';
+import { SEED } from './seed';
 import {
   Client,
   eventually,
@@ -18,6 +21,9 @@ import {
   signIn,
   testServer,
 } from './test_support';
+
+// As in test_support: the file plugin's ES-module dependency, unused here.
+jest.mock('content-disposition', () => ({ create: () => 'attachment' }));
 
 const tmp = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `tovaro-${name}-`));
 
@@ -100,6 +106,147 @@ describe('the web app', () => {
     const r = await rawGet(url, '/api/app/nothing');
     expect(r.type).toBe('application/json; charset=utf-8');
     expect(r.body).toBe('{"code":404,"msg":"接口不存在","data":null}');
+  });
+});
+
+/** A raw GET with request headers; the body is left encoded. */
+function rawFetch(
+  base: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: hostname, port, path: rawPath, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const decode = (encoding: string | undefined, body: Buffer) =>
+  (encoding === 'br'
+    ? zlib.brotliDecompressSync(body)
+    : encoding === 'gzip'
+      ? zlib.gunzipSync(body)
+      : body
+  ).toString('utf8');
+
+describe('the web host', () => {
+  const root = tmp('host');
+  const web = path.join(root, 'dist');
+  const page = '<!DOCTYPE html><html lang="zh-CN"><title>app</title></html>';
+  const bundle = `var app=${JSON.stringify('家政'.repeat(400))};`;
+  const css = `body{color:#0f3b2a}\n`.repeat(200); // large, and built without siblings
+  let url: string;
+  let close: () => Promise<void>;
+
+  // Siblings written the way the build writes them, with distinct bodies so that the test
+  // can tell which file was sent.
+  const withSiblings = (rel: string, text: string) => {
+    const file = path.join(web, rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(`${text}/*br*/`));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(`${text}/*gz*/`));
+  };
+
+  beforeAll(async () => {
+    withSiblings('index.html', page);
+    withSiblings('_expo/static/js/web/entry-0123abcd.js', bundle);
+    fs.mkdirSync(path.join(web, '_expo/static/css'), { recursive: true });
+    fs.writeFileSync(path.join(web, '_expo/static/css/app-4567ef.css'), css);
+    fs.mkdirSync(path.join(web, 'assets'));
+    fs.writeFileSync(path.join(web, 'assets/mark.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    fs.writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(web, 'manifest.json'), '{"name":"家政服务"}');
+    // a compressed sibling that leads out of the web root
+    fs.writeFileSync(path.join(root, 'secret.txt'), 'SECRET');
+    fs.writeFileSync(path.join(web, 'leak.js'), 'ok');
+    fs.symlinkSync(path.join(root, 'secret.txt'), path.join(web, 'leak.js.br'));
+    const s = await testServer({ webDir: web });
+    url = s.url;
+    close = s.close;
+  });
+  afterAll(() => close());
+
+  const js = '/_expo/static/js/web/entry-0123abcd.js';
+
+  test.each([
+    ['br, gzip', 'br', `${bundle}/*br*/`],
+    ['gzip, deflate', 'gzip', `${bundle}/*gz*/`],
+    ['gzip;q=1, br;q=0.5', 'gzip', `${bundle}/*gz*/`],
+    ['identity', undefined, bundle],
+    ['', undefined, bundle],
+  ])('Accept-Encoding %p gets the %s file', async (accept, encoding, text) => {
+    const r = await rawFetch(url, js, accept ? { 'accept-encoding': accept } : {});
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(encoding, r.body)).toBe(text);
+  });
+
+  test('a text file built without siblings is compressed on the way out', async () => {
+    const r = await rawFetch(url, '/_expo/static/css/app-4567ef.css', {
+      'accept-encoding': 'gzip',
+    });
+    expect(r.headers['content-encoding']).toBe('gzip');
+    expect(decode('gzip', r.body)).toBe(css);
+  });
+
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  test.each([
+    [js, IMMUTABLE],
+    ['/_expo/static/css/app-4567ef.css', IMMUTABLE],
+    ['/assets/mark.png', IMMUTABLE],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/orders/1308000000000000003', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.json', 'no-cache'],
+  ])('%s is cached as %p', async (p, cache) => {
+    const r = await rawFetch(url, p, { 'accept-encoding': 'br, gzip' });
+    expect(r.status).toBe(200);
+    expect(r.headers['cache-control']).toBe(cache);
+    expect(r.headers.etag).toBeTruthy();
+  });
+
+  test('the page revalidates with its ETag, per encoding', async () => {
+    const br = await rawFetch(url, '/', { 'accept-encoding': 'br' });
+    expect(decode('br', br.body)).toBe(`${page}/*br*/`);
+    const again = await rawFetch(url, '/', {
+      'accept-encoding': 'br',
+      'if-none-match': String(br.headers.etag),
+    });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    const plain = await rawFetch(url, '/');
+    expect(plain.headers.etag).not.toBe(br.headers.etag);
+    expect(plain.body.toString('utf8')).toBe(page);
+  });
+
+  test.each([
+    ['/api/app/home', '{"code":401,"msg":"登录已过期，请重新登录","data":null}'],
+    ['/api/app/nothing', '{"code":404,"msg":"接口不存在","data":null}'],
+    ['/assets/missing.js', '{"code":404,"msg":"页面不存在","data":null}'],
+  ])('%s is an envelope, never cached or compressed', async (p, body) => {
+    const r = await rawFetch(url, p, { 'accept-encoding': 'br, gzip' });
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body.toString('utf8')).toBe(body);
+  });
+
+  test('a compressed sibling that leads out of the web root is not sent', async () => {
+    const r = await rawFetch(url, '/leak.js', { 'accept-encoding': 'br' });
+    expect(r.body.toString('utf8')).not.toContain('SECRET');
+    expect(r.status).toBe(200);
+    expect(r.body.toString('utf8')).toBe('{"code":404,"msg":"页面不存在","data":null}');
   });
 });
 

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { startServer } from './app';
 import { closeOnSignals, optionsFromCli } from './cli';
 import { SEED } from './seed';

@@ -1,9 +1,23 @@
-// The web build, served beside the API.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// The web build, served as a production host would: precompressed brotli or gzip where the
+// build wrote them (chosen by Accept-Encoding), compressed on the fly otherwise; hashed
+// bundles and assets cached for a year, the page and the files that name them revalidated.
 import fs from 'node:fs';
 import path from 'node:path';
-import { sendEnvelope } from './envelope';
 
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { sendEnvelope } from './envelope';
+import { Refusal } from './errors';
+
+const IMMUTABLE_MS = 365 * 24 * 3600 * 1000;
+/** Files whose names stay the same from build to build. */
+const REVALIDATED = new Set(['sw.js', 'manifest.json']);
+
+const PAGE_NOT_FOUND = '页面不存在';
+
+// Our own table, so that types stay as they were whichever variant is sent.
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -51,18 +65,66 @@ export function resolveStatic(root: string, urlPath: string): string | null {
   }
 }
 
-export function serveStatic(root: string, req: FastifyRequest, reply: FastifyReply) {
-  const urlPath = req.url.split('?')[0]!;
-  // Paths that are not files are routes of the single-page app; a missing asset (a name
-  // with an extension) is a 404, so a font or script never loads the page instead.
-  const asset = /\.[A-Za-z0-9]+$/.test(urlPath);
-  const file = resolveStatic(root, urlPath) ?? (asset ? '' : path.join(root, 'index.html'));
-  if (file === '' || !fs.existsSync(file)) return sendEnvelope(reply, 404, '页面不存在');
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  return reply
-    .code(200)
-    .header('content-type', type)
-    .header('x-content-type-options', 'nosniff')
-    .header('cache-control', type.startsWith('text/html') ? 'no-cache' : 'public, max-age=3600')
-    .send(fs.createReadStream(file));
+const inside = (root: string, p: string) => p === root || p.startsWith(root + path.sep);
+
+/** Serves the web build in root at "/"; `isApi` paths are left to the API's own not-found reply. */
+export async function registerWebApp(
+  app: FastifyInstance,
+  root: string,
+  isApi: (url: string) => boolean,
+) {
+  await app.register(fastifyStatic, {
+    root,
+    serve: false,
+    preCompressed: true,
+    index: false,
+    // What may be served is decided below, not by name.
+    dotfiles: 'allow',
+    // A compressed sibling is opened by its own name: it must not lead out either.
+    onFile: (file: string) => {
+      let real: string;
+      try {
+        real = fs.realpathSync(file);
+      } catch {
+        throw new Refusal(404, PAGE_NOT_FOUND);
+      }
+      if (!inside(root, real)) throw new Refusal(404, PAGE_NOT_FOUND);
+    },
+  });
+  await app.register(fastifyCompress, { global: false, encodings: ['br', 'gzip'] });
+
+  const serve = (req: FastifyRequest, reply: FastifyReply) => {
+    if (isApi(req.url)) return sendEnvelope(reply, 404, '接口不存在');
+    const urlPath = req.url.split('?')[0]!;
+    // Paths that are not files are routes of the single-page app; a missing asset (a name
+    // with an extension) is a 404, so a font or script never loads the page instead.
+    const asset = /\.[A-Za-z0-9]+$/.test(urlPath);
+    const file = resolveStatic(root, urlPath) ?? (asset ? null : path.join(root, 'index.html'));
+    if (file === null || !fs.existsSync(file)) return sendEnvelope(reply, 404, PAGE_NOT_FOUND);
+    const name = path.basename(file);
+    served.set(reply, TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
+    const revalidate = name.endsWith('.html') || REVALIDATED.has(name);
+    reply.header('x-content-type-options', 'nosniff');
+    if (revalidate) reply.header('cache-control', 'no-cache');
+    return reply.sendFile(
+      path.relative(root, file).split(path.sep).join('/'),
+      root,
+      revalidate
+        ? { cacheControl: false, etag: true }
+        : { maxAge: IMMUTABLE_MS, immutable: true, etag: true },
+    );
+  };
+  const served = new WeakMap<FastifyReply, string>();
+  app.get(
+    '/*',
+    {
+      compress: {},
+      onSend: async (_req, reply, payload) => {
+        const type = served.get(reply);
+        if (type !== undefined && reply.statusCode === 200) reply.header('content-type', type);
+        return payload;
+      },
+    },
+    serve,
+  );
 }

@@ -1,10 +1,10 @@
 // The order's life: which moves each status allows, what each refusal says, what the log
 // records, and dispatch to the least busy staff member after payment.
 import { conflict, bad } from '../errors';
+import { money } from '../json';
 import type { OrdersStore } from '../store/orders';
 import type { OrderRow } from '../store/rows';
 import { fmtDateTime } from '../time';
-import { money } from '../json';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 

@@ -1,5 +1,6 @@
 // The profile, the password change and the addresses.
 import type { FastifyInstance } from 'fastify';
+
 import { who, type ApiContext } from '../context';
 import { sendData } from '../envelope';
 import { bad } from '../errors';

@@ -1,5 +1,6 @@
 // The two sign-in calls, and the bearer token check of every other route.
 import type { FastifyInstance } from 'fastify';
+
 import type { ApiContext, Who } from '../context';
 import { sendData } from '../envelope';
 import { bad } from '../errors';

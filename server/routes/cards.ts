@@ -1,5 +1,6 @@
 // Member cards: the list, the types on offer, opening and recharging.
 import type { FastifyInstance } from 'fastify';
+
 import { who, type ApiContext } from '../context';
 import { sendData } from '../envelope';
 import { bad, conflict, notFound } from '../errors';

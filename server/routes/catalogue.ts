@@ -1,7 +1,8 @@
 // The home feed and the service items.
 import type { FastifyInstance } from 'fastify';
-import { CATEGORIES } from '../domain/catalogue';
+
 import { who, type ApiContext } from '../context';
+import { CATEGORIES } from '../domain/catalogue';
 import { sendData } from '../envelope';
 import { notFound } from '../errors';
 import { pathId, query } from '../input';

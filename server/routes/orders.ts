@@ -1,5 +1,6 @@
 // The order list and detail, booking, and the actions on an order.
 import type { FastifyInstance } from 'fastify';
+
 import { who, type ApiContext, type Who } from '../context';
 import {
   cancellation,

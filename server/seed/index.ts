@@ -1,5 +1,4 @@
 // What browser and server tests may rely on in the seeded data.
-import { CATEGORIES, type Category } from '../domain/catalogue';
 import { CARD_TYPES, CARDS } from './cards';
 import {
   ARTICLES,
@@ -13,6 +12,7 @@ import {
 import { K, sid } from './keys';
 import { ORDERS } from './orders';
 import { ADDRESSES, CUSTOMERS, TENANTS } from './people';
+import { CATEGORIES, type Category } from '../domain/catalogue';
 
 const orderSummary = (key: string) => {
   const o = ORDERS.find((x) => x.key === key)!;

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
-import { dayPlus, fmtDate, fmtDateTime } from '../time';
 import { hashPasswordSync } from '../secrets';
+import { dayPlus, fmtDate, fmtDateTime } from '../time';
 import { CARD_TYPES, CARDS } from './cards';
 import {
   ARTICLES,

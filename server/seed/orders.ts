@@ -1,4 +1,4 @@
-import { CUSTOMERS } from './people';
+import { type CUSTOMERS } from './people';
 
 export type Status =
   | 'CREATED'
