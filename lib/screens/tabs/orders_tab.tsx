@@ -51,7 +51,7 @@ export function OrdersTab() {
           // into view.
           initialNumToRender={6}
           maxToRenderPerBatch={4}
-          windowSize={3}
+          windowSize={2}
           {...refresh}
         />
       )}
@@ -112,7 +112,7 @@ const OrderCard = memo(function OrderCard({ record }: { record: OrderCardRecord 
 const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 24 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  name: { flex: 1, fontWeight: 'bold', marginRight: 8 },
+  name: { flex: 1, fontWeight: 'bold', marginRight: 8, minHeight: 24 },
   chip: { borderRadius: 12 },
   chipText: { color: colors.onDark, fontSize: 11, lineHeight: 14, marginVertical: 2 },
   grey: { color: colors.grey, marginTop: 2 },
