@@ -22,8 +22,8 @@ export const colors = {
   errorRed: '#D32F2F',
   /** The start-up failure text, shown before the theme is in place. */
   startupError: '#B3261E',
-  /** Secondary text. */
-  grey: '#757575',
+  /** Secondary text, dark enough for AA contrast on the background and on cards. */
+  grey: '#6E6E6E',
   greyOnScreen: '#616161', // secondary text on the screen background: grey is too faint there
   /** Status chips of the orders tab. */
   chipGrey500: '#9E9E9E',
