@@ -4,6 +4,9 @@
  *   npx tsx scripts/write_scheme.ts
  * lib/ui/scheme.test.ts fails while the written file and the library disagree.
  */
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import {
   argbFromHex,
   Hct,
@@ -11,8 +14,6 @@ import {
   MaterialDynamicColors,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
 export const SCHEME_SEED = '#16A34A';

@@ -14,6 +14,7 @@ import CleaningServicesFill from '@material-symbols/svg-400/outlined/cleaning_se
 import CleaningServices from '@material-symbols/svg-400/outlined/cleaning_services.svg';
 import Close from '@material-symbols/svg-400/outlined/close.svg';
 import Description from '@material-symbols/svg-400/outlined/description.svg';
+import RemoveCircle from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg';
 import Edit from '@material-symbols/svg-400/outlined/edit.svg';
 import HomeFill from '@material-symbols/svg-400/outlined/home-fill.svg';
 import Home from '@material-symbols/svg-400/outlined/home.svg';
@@ -25,7 +26,6 @@ import Person from '@material-symbols/svg-400/outlined/person.svg';
 import PhotoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import ReceiptLongFill from '@material-symbols/svg-400/outlined/receipt_long-fill.svg';
 import ReceiptLong from '@material-symbols/svg-400/outlined/receipt_long.svg';
-import RemoveCircle from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg';
 import StarFill from '@material-symbols/svg-400/outlined/star-fill.svg';
 import Star from '@material-symbols/svg-400/outlined/star.svg';
 import type { ComponentType } from 'react';
