@@ -4,7 +4,7 @@ module.exports = class ProjectCounts {
   onRunComplete(_contexts, results) {
     const byProject = new Map();
     for (const suite of results.testResults) {
-      const name = suite.displayName?.name ?? '(none)';
+      const name = suite.displayName?.name ?? '(unnamed)';
       const c = byProject.get(name) ?? { suites: 0, passed: 0, failed: 0, skipped: 0, broken: 0 };
       c.suites += 1;
       c.passed += suite.numPassingTests;

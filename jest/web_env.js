@@ -14,5 +14,11 @@ module.exports = class WebEnvironment extends JsdomEnvironment {
     g.TextDecoder = TextDecoder;
     g.structuredClone = structuredClone;
     Object.assign(g, { fetch, Headers, Request, Response, AbortController, AbortSignal });
+    // jsdom lays nothing out, so no observed size ever changes.
+    g.ResizeObserver = class ResizeObserver {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    };
   }
 };
