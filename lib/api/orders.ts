@@ -50,11 +50,16 @@ export const payOrder = (orderId: Id) =>
   Api.request(`/orders/${orderId}/pay?payType=WECHAT`, 'POST');
 
 /** The code is the server's own value, so it is encoded: it must not end the query value. */
-export const verifyOrder = (orderId: Id, verifyCode: JsonValue | undefined) =>
-  Api.request(
-    `/orders/${orderId}/verify?code=${encodeURIComponent(textOf(verifyCode))}&verifyType=CUSTOMER`,
-    'POST',
-  );
+export function verifyOrder(orderId: Id, verifyCode: JsonValue | undefined): Promise<JsonValue> {
+  let code: string;
+  try {
+    code = encodeURIComponent(textOf(verifyCode));
+  } catch {
+    // A lone UTF-16 half has no UTF-8 form: such a code cannot be sent at all.
+    return Promise.reject(new TypeError('核销码含有无法发送的字符'));
+  }
+  return Api.request(`/orders/${orderId}/verify?code=${code}&verifyType=CUSTOMER`, 'POST');
+}
 
 export const cancelOrder = (orderId: Id) =>
   Api.request(`/orders/${orderId}/cancel?reason=APP_CANCEL`, 'POST');

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { ApiException, errorText } from '../api/api';
+import { ApiException } from '../api/api';
 import type { JsonObject, JsonValue } from '../api/json';
 import {
   act,
@@ -167,21 +167,12 @@ describe('OrderDetailScreen', () => {
   });
 
   it('shows a code that cannot be put in a path as a message and sends nothing', async () => {
-    // A lone surrogate has no UTF-8 form, so percent-encoding it throws.
+    // A lone surrogate has no UTF-8 form, so it cannot be percent-encoded.
     const calls = await open({
       [DETAIL_PATH]: json('{"order": {"status": "SERVING", "verifyCode": "12\\ud83d"}}'),
     });
-    const thrown = (() => {
-      try {
-        encodeURIComponent('12\ud83d');
-      } catch (e) {
-        return errorText(e);
-      }
-      return '';
-    })();
-    expect(thrown).not.toBe('');
     await act(async () => fireEvent.press(screen.getByText('确认核销')));
-    expect(await screen.findByText(thrown)).toBeTruthy();
+    expect(await screen.findByText('核销码含有无法发送的字符')).toBeTruthy();
     expect(posts(calls)).toEqual([]);
     expect(detailLoads(calls)).toBe(1);
     expect(buttons()).toEqual(['确认核销']);
