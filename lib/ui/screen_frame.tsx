@@ -85,6 +85,7 @@ export function ScreenAppBar({ title, back = false }: { title: string; back?: bo
           color={APP_BAR_FOREGROUND}
           onPress={nav.goBack}
           accessibilityLabel="返回"
+          style={frame.back}
         />
       ) : null}
       <Appbar.Content title={title} color={APP_BAR_FOREGROUND} titleStyle={frame.title} />
@@ -117,6 +118,8 @@ const frame = StyleSheet.create({
   screen: { flex: 1 },
   bar: { backgroundColor: APP_BAR_BACKGROUND },
   title: { fontWeight: '600' },
+  // A 48 dp target in the 52 dp the default 40 dp button and its margins take.
+  back: { width: 48, height: 48, margin: 2 },
   center: { flex: 1, alignItems: 'stretch', justifyContent: 'center', padding: 24 },
   centerText: { textAlign: 'center' },
 });
