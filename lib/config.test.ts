@@ -43,3 +43,16 @@ describe('base URL', () => {
     });
   });
 });
+
+it('a phone build ignores any page origin when no base URL is set', () => {
+  // The web build's fall-back to the page's origin is what every browser test runs on.
+  Object.defineProperty(globalThis, 'location', {
+    value: { origin: 'http://localhost:8080' },
+    configurable: true,
+  });
+  try {
+    expect(readBuildSettings({}).apiBaseUrl).toBe(PLATFORM_BASE_URL);
+  } finally {
+    delete (globalThis as { location?: unknown }).location;
+  }
+});
