@@ -1,4 +1,5 @@
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { DeviceEventEmitter, Platform } from 'react-native';
+import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 
 import { ApiException } from '../api/api';
 import type { JsonValue } from '../api/json';
@@ -17,9 +18,9 @@ import { BAD_ORDER_ID_TEXT } from './booking_screen';
 
 // The calendar is the library's; here only what the form hands it and takes back matters.
 jest.mock('react-native-paper-dates', () => ({
-  DatePickerModal: jest.fn(() => null),
+  Calendar: jest.fn(() => null),
   registerTranslation: jest.fn(),
-  en: { save: 'Save' },
+  en: { save: 'Save', close: 'Close', selectSingle: 'Select date' },
 }));
 const registered = jest.mocked(registerTranslation).mock.calls.slice();
 
@@ -88,6 +89,20 @@ async function press(node: ReturnType<typeof screen.getByText>) {
 
 const posts = (calls: Call[]) => calls.filter((c) => c.method === 'POST');
 const submitButton = () => screen.getByRole('button', { name: /微信支付并提交|提交中…/ });
+
+/** What the form handed the calendar in the open picker. */
+const calendar = () => ({ props: jest.mocked(Calendar).mock.lastCall![0] as any });
+
+/** A day pressed on the calendar. */
+function pickDay(date: Date) {
+  act(() => calendar().props.onChange({ date }));
+}
+
+/** Presses one of the picker's buttons and waits for it to go. */
+async function closeDialog(button: 'Close' | 'Save') {
+  fireEvent.press(screen.getByRole('button', { name: button }));
+  await waitFor(() => expect(screen.queryByTestId('date-dialog')).toBeNull());
+}
 
 /** Opens a field's menu and picks an entry; waits for the menu to go, as entries repeat. */
 async function choose(field: string, entry: string) {
@@ -196,11 +211,10 @@ describe('BookingScreen', () => {
   it('offers a calendar from today to 60 days ahead and sends the chosen day', async () => {
     const calls = await openForm({ [CREATE]: CREATED, [PAY]: null });
     expect(registered).toEqual([['en', en]]);
-    const picker = () => ({ props: jest.mocked(DatePickerModal).mock.lastCall![0] as any });
-    expect(picker().props.visible).toBe(false);
+    expect(screen.queryByTestId('date-dialog')).toBeNull();
     fireEvent.press(screen.getByText('预约日期'));
-    expect(picker().props).toMatchObject({ visible: true, mode: 'single', locale: 'en' });
-    const { date, validRange } = picker().props;
+    expect(calendar().props).toMatchObject({ mode: 'single', locale: 'en' });
+    const { date, validRange } = calendar().props;
     // tomorrow, counted from the opening; the range from now to 60 days on
     expect(date.getTime() - OPENED).toBeGreaterThanOrEqual(DAY);
     expect(date.getTime() - OPENED).toBeLessThan(DAY + 5000);
@@ -208,20 +222,59 @@ describe('BookingScreen', () => {
     expect(validRange.startDate.getTime() - OPENED).toBeLessThan(5000);
     expect(validRange.endDate.getTime() - validRange.startDate.getTime()).toBe(60 * DAY);
 
-    act(() => picker().props.onDismiss());
-    expect(picker().props.visible).toBe(false);
+    await closeDialog('Close');
     expect(screen.getByText('2025-03-07')).toBeTruthy();
 
     fireEvent.press(screen.getByText('预约日期'));
-    act(() => picker().props.onConfirm({ date: new Date(2025, 3, 5) }));
-    expect(picker().props.visible).toBe(false);
+    pickDay(new Date(2025, 3, 5));
+    await closeDialog('Save');
     expect(screen.getByText('2025-04-05')).toBeTruthy();
     fireEvent.press(screen.getByText('预约日期'));
-    expect(picker().props.date).toEqual(new Date(2025, 3, 5));
-    act(() => picker().props.onDismiss());
+    expect(calendar().props.date).toEqual(new Date(2025, 3, 5));
+    await closeDialog('Close');
 
     await act(async () => fireEvent.press(submitButton()));
     expect(posts(calls)[0]?.body).toContain('"appointDate":"2025-04-05"');
+  });
+
+  it('counts the range from each opening of the picker', async () => {
+    await openForm();
+    jest.mocked(Date.now).mockReturnValue(OPENED + 3 * DAY);
+    fireEvent.press(screen.getByText('预约日期'));
+    expect(calendar().props.validRange.startDate).toEqual(new Date(OPENED + 3 * DAY));
+    expect(calendar().props.validRange.endDate).toEqual(new Date(OPENED + 63 * DAY));
+  });
+
+  const cancels: [string, () => void][] = [
+    ['Close', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('date-dialog-backdrop'))],
+  ];
+  // only Android has a back button that reaches the dialog
+  if (Platform.OS === 'android')
+    cancels.push(['back', () => DeviceEventEmitter.emit('hardwareBackPress')]);
+
+  it.each(cancels)('keeps the date when %s ends the picker after a pick', async (_, cancel) => {
+    await openForm();
+    fireEvent.press(screen.getByText('预约日期'));
+    pickDay(new Date(2025, 3, 5));
+    // the pick shows in the dialog's heading until it is saved or dropped
+    expect(screen.getByTestId('date-dialog-day')).toHaveTextContent('Sat, Apr 5');
+    act(cancel);
+    await waitFor(() => expect(screen.queryByTestId('date-dialog')).toBeNull());
+    expect(screen.getByText('2025-03-07')).toBeTruthy();
+    // still the booking form, and the next opening starts from the kept date
+    expect(screen.getByText('预约服务')).toBeTruthy();
+    fireEvent.press(screen.getByText('预约日期'));
+    expect(calendar().props.date.getDate()).toBe(7);
+  });
+
+  it('names every control of the picker', async () => {
+    await openForm();
+    fireEvent.press(screen.getByText('预约日期'));
+    const dialog = screen.getByTestId('date-dialog');
+    expect(dialog).toHaveTextContent(/Select date/);
+    expect(screen.getByTestId('date-dialog-day')).toHaveTextContent('Fri, Mar 7');
+    for (const name of ['Close', 'Save']) expect(screen.getByRole('button', { name })).toBeTruthy();
   });
 
   it.each([

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { errorText } from '../api/api';
 import { type BookingItem, type Choice, getAddresses, getBookingService } from '../api/catalogue';
 import { createOrder, payOrder } from '../api/orders';
+import { DateDialog, type DayRange } from '../ui/date_dialog';
 import { Dropdown, type DropdownEntry } from '../ui/dropdown';
 import { Icon } from '../ui/icons';
 import { useMounted } from '../ui/mounted';
@@ -15,9 +15,6 @@ import { useScreenLoad } from '../ui/screen_load';
 import { serviceRow } from '../ui/service_card';
 import { SurfaceCard } from '../ui/surface';
 import { colors } from '../ui/theme';
-
-// The picker's own texts stay English.
-registerTranslation('en', en);
 
 const START_TIMES = ['08:00', '09:00', '10:00', '13:00', '14:00', '15:00'];
 const END_TIMES = ['10:00', '11:00', '12:00', '15:00', '16:00', '18:00'];
@@ -31,6 +28,12 @@ export const BAD_ORDER_ID_TEXT = '订单已创建，但服务器返回的订单�
 function dateText(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** Today up to the day 60 days on. */
+function daysFromToday(): DayRange {
+  const now = Date.now();
+  return { startDate: new Date(now), endDate: new Date(now + 60 * DAY_MS) };
 }
 
 interface Loaded {
@@ -89,11 +92,8 @@ function BookingForm(props: { serviceItemId: bigint; loaded: Loaded; openedAt: n
   const [quantity, setQuantity] = useState(1);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [picking, setPicking] = useState(false);
-  const [range] = useState(() => {
-    const now = Date.now();
-    return { startDate: new Date(now), endDate: new Date(now + 60 * DAY_MS) };
-  });
+  // the days open to choice, counted from each opening of the picker
+  const [picking, setPicking] = useState<DayRange | null>(null);
 
   async function submit() {
     if (storeId === undefined) {
@@ -144,29 +144,25 @@ function BookingForm(props: { serviceItemId: bigint; loaded: Loaded; openedAt: n
       <List.Item
         title="预约日期"
         description={dateText(appointDate)}
-        onPress={() => setPicking(true)}
+        onPress={() => setPicking(daysFromToday())}
         accessibilityRole="button"
         right={CalendarMark}
         style={styles.dateRow}
         testID="date-row"
       />
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={picking}
-        date={appointDate}
-        validRange={range}
-        // Typing mode is left out: the picker does not tell the form that a typed day was
-        // refused, and its save button would close with the previous day without a word.
-        allowEditing={false}
-        // also names the picker's hidden date field, which has no label of its own
-        label={en.selectSingle}
-        onDismiss={() => setPicking(false)}
-        onConfirm={({ date }) => {
-          setPicking(false);
-          if (date) setAppointDate(date);
-        }}
-      />
+      {picking === null ? null : (
+        // a portal: it opens over the whole screen, not inside the scrolling column
+        <DateDialog
+          date={appointDate}
+          range={picking}
+          onCancel={() => setPicking(null)}
+          onConfirm={(date) => {
+            setPicking(null);
+            setAppointDate(date);
+          }}
+          testID="date-dialog"
+        />
+      )}
 
       <View style={styles.field}>
         <Dropdown

@@ -1,0 +1,103 @@
+import { useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
+
+// The calendar's own texts (month names, "Previous", "Next") and the buttons stay English.
+registerTranslation('en', en);
+
+/** The first and the last day that may be picked; only their calendar dates count. */
+export interface DayRange {
+  startDate: Date;
+  endDate: Date;
+}
+
+/**
+ * A month calendar in a modal dialog, mounted for one opening. The day pressed is only a
+ * choice until "Save" hands it to `onConfirm`; "Close", a tap outside and the back action
+ * call `onCancel` and hand back nothing.
+ */
+export function DateDialog({
+  date,
+  range,
+  onCancel,
+  onConfirm,
+  testID,
+}: {
+  date: Date;
+  range: DayRange;
+  onCancel: () => void;
+  onConfirm: (date: Date) => void;
+  testID?: string;
+}) {
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const [picked, setPicked] = useState(date);
+  return (
+    <Portal>
+      <Dialog
+        visible
+        onDismiss={onCancel}
+        testID={testID}
+        // Paper's dialog keeps 26 on each side; past a phone's width the calendar stops growing.
+        style={[styles.dialog, { width: Math.min(MAX_WIDTH, width - 52) }]}
+      >
+        <View style={styles.header}>
+          <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+            {en.selectSingle}
+          </Text>
+          <Text variant="headlineMedium" accessibilityRole="header" testID="date-dialog-day">
+            {HEADLINE.format(picked)}
+          </Text>
+        </View>
+        <View style={styles.calendar}>
+          <Calendar
+            locale="en"
+            mode="single"
+            date={picked}
+            validRange={range}
+            // only this year and the next: the range is two months long
+            startYear={range.startDate.getFullYear()}
+            endYear={range.endDate.getFullYear()}
+            onChange={({ date: day }) => {
+              if (day) setPicked(day);
+            }}
+          />
+        </View>
+        <Dialog.Actions style={styles.actions}>
+          <Button mode="text" onPress={onCancel} hitSlop={TOUCH_SLOP}>
+            {en.close}
+          </Button>
+          <Button mode="text" onPress={() => onConfirm(picked)} hitSlop={TOUCH_SLOP}>
+            {en.save}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const HEADLINE = new Intl.DateTimeFormat('en', {
+  weekday: 'short',
+  month: 'short',
+  day: 'numeric',
+});
+
+const MAX_WIDTH = 360;
+
+/**
+ * The calendar draws its month title and weekday names over the top 124 and each week 46 high
+ * with 6 between; six weeks fit, so the dialog keeps one height whatever the month.
+ */
+const CALENDAR_HEIGHT = 124 + 6 * 46 + 5 * 6;
+
+/** Buttons are drawn 40 high; the slop makes the part that takes a touch 48. */
+const TOUCH_SLOP = { top: 4, bottom: 4 };
+
+const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center' },
+  header: { paddingHorizontal: 24, paddingBottom: 4 },
+  // The month view is taller than what it shows; the rest would push the buttons down.
+  calendar: { height: CALENDAR_HEIGHT, overflow: 'hidden' },
+  actions: { paddingTop: 8 },
+});
