@@ -192,7 +192,6 @@ interface LighthouseResult {
       {
         score: number | null;
         displayValue?: string;
-        details?: { items?: { items?: { node?: { nodeLabel?: string; snippet?: string } }[] }[] };
       }
     >;
   };
@@ -226,8 +225,6 @@ async function lighthouseRun(url: string) {
       `  FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, ` +
         `TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
     );
-    const lcp = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
-    if (lcp) console.log(`  LCP element: ${lcp.nodeLabel ?? lcp.snippet}`);
     for (const category of Object.values(categories)) {
       const short = category.auditRefs
         .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
