@@ -9,6 +9,7 @@ import { after } from 'node:test';
 import {
   appTest,
   back,
+  cardsOfList,
   closeBrowser,
   openTab,
   requestsSince,
@@ -188,7 +189,7 @@ appTest(
     await openTab(app, '订单');
     const orders = page.getByTestId('orders-list');
     await visible(orders).waitFor();
-    assert.equal(await orders.getByTestId('order-card').count(), SEED.demo.orderCount);
+    assert.equal((await cardsOfList(orders, 'order-card')).length, SEED.demo.orderCount);
     assert.equal(await orders.getByText(orderNo, { exact: true }).count(), 0);
     assert.deepEqual(requestsSince(app, mark), []);
     await app.screenshot('catalogue-orders-before-reload');
@@ -199,7 +200,7 @@ appTest(
     await openTab(app, '订单');
     const card = orders.getByTestId('order-card').filter({ hasText: orderNo });
     await card.waitFor();
-    assert.equal(await orders.getByTestId('order-card').count(), SEED.demo.orderCount + 1);
+    assert.equal((await cardsOfList(orders, 'order-card')).length, SEED.demo.orderCount + 1);
     assert.equal(await card.getByTestId('status-chip').innerText(), 'PENDING_VERIFY');
     const detailReply = page.waitForResponse((r) => r.url().endsWith(`/api/app/orders/${orderId}`));
     await card.click();

@@ -39,6 +39,9 @@ async function pngSize(app: AppSession, src: string): Promise<string> {
   return `${width}x${height}`;
 }
 
+/** The tests about the service worker let it run; every other test blocks it. */
+const WORKER = { serviceWorkers: 'allow' } as const;
+
 appTest(
   'the manifest meets the browser’s install criteria, its icons are what it says',
   async (app) => {
@@ -78,6 +81,7 @@ appTest(
       [],
     );
   },
+  WORKER,
 );
 
 appTest(
@@ -127,6 +131,7 @@ appTest(
     await app.screenshot('delivery-offline-start');
     await app.context.setOffline(false);
   },
+  WORKER,
 );
 
 /** Holds the bundle back until `release` is called, so the page shows what its HTML paints. */

@@ -90,6 +90,11 @@ export type StartOptions = Pick<
 > & {
   /** A touch screen in the browser context, for gestures. */
   hasTouch?: boolean;
+  /**
+   * The app's service worker runs only where a test is about it: a worker that claims the
+   * page midway hides replies from the test's view of the network.
+   */
+  serviceWorkers?: 'allow' | 'block';
 };
 
 /** A fresh demo server with its own data and a fresh browser context on its app. */
@@ -101,7 +106,7 @@ export async function openApp(options: StartOptions = {}): Promise<AppSession> {
       `No web build in ${webDir}: run \`npm run build:web\` first (npm run e2e does)`,
     );
   }
-  const { hasTouch = false, ...serverOptions } = options;
+  const { hasTouch = false, serviceWorkers = 'block', ...serverOptions } = options;
   const server = await startServer({
     ...serverOptions,
     // a data folder, for a test that opens the data itself, or memory
@@ -113,7 +118,7 @@ export async function openApp(options: StartOptions = {}): Promise<AppSession> {
   });
   const context = await (
     await sharedBrowser()
-  ).newContext({ viewport: VIEWPORT, locale: 'zh-CN', hasTouch });
+  ).newContext({ viewport: VIEWPORT, locale: 'zh-CN', hasTouch, serviceWorkers });
   const page = await context.newPage();
   const requests: SentRequest[] = [];
   const errors: string[] = [];
@@ -217,4 +222,38 @@ export function appTest(
       await app.close();
     }
   });
+}
+
+/**
+ * Every card of a list, by its text, as the list is scrolled to its end and back: a list
+ * builds its cards as they come into view and may drop those far out of it, so the cards in
+ * the page at one moment are only part of the list.
+ */
+export async function cardsOfList(list: Locator, testId: string): Promise<string[]> {
+  const seen = new Set<string>();
+  let atEnd = false;
+  for (let step = 0; step < 50 && !atEnd; step++) {
+    for (const text of await list.getByTestId(testId).allInnerTexts()) seen.add(text);
+    atEnd = await list.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop += el.clientHeight / 2;
+      return end;
+    });
+    await list.page().waitForTimeout(100);
+  }
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await list.page().waitForTimeout(100);
+  return [...seen];
+}
+
+/** Scrolls a list down from its top until `card` has been built, and brings it into view. */
+export async function scrollToCard(list: Locator, card: Locator): Promise<void> {
+  await list.evaluate((el) => (el.scrollTop = 0));
+  for (let step = 0; step < 50 && (await card.count()) === 0; step++) {
+    await list.evaluate((el) => (el.scrollTop += el.clientHeight / 2));
+    await list.page().waitForTimeout(100);
+  }
+  await card.scrollIntoViewIfNeeded();
+  // let the list settle: a card built mid-scroll may be drawn anew once it stops
+  await list.page().waitForTimeout(200);
 }

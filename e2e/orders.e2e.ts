@@ -5,6 +5,8 @@ import { after } from 'node:test';
 import {
   appTest,
   back,
+  cardsOfList,
+  scrollToCard,
   closeBrowser,
   openTab,
   requestsSince,
@@ -38,6 +40,7 @@ const orderCard = (app: AppSession, order: SeededOrder) =>
 /** Opens an order from the list and waits for its detail. */
 async function openOrder(app: AppSession, order: SeededOrder) {
   const loaded = replyTo(app, 'GET', `/app/orders/${order.id}`);
+  await scrollToCard(app.page.getByTestId('orders-list'), orderCard(app, order));
   await orderCard(app, order).click();
   await loaded;
   await app.page.getByTestId('order-header').waitFor();
@@ -90,7 +93,10 @@ appTest('every seeded order shows the buttons its state allows', async (app) => 
     [o.cancelled, []],
     [o.afterSale, []],
   ];
-  assert.equal(await app.page.getByTestId('order-card').count(), cases.length);
+  assert.equal(
+    (await cardsOfList(app.page.getByTestId('orders-list'), 'order-card')).length,
+    cases.length,
+  );
   await app.screenshot('orders-list');
 
   // The whole card is the tap target, its status chip included.
@@ -103,6 +109,7 @@ appTest('every seeded order shows the buttons its state allows', async (app) => 
   for (const [order, buttons] of cases) {
     const key = Object.entries(o).find(([, v]) => v === order)![0];
     const card = orderCard(app, order);
+    await scrollToCard(app.page.getByTestId('orders-list'), card);
     await card.getByText(order.status, { exact: true }).waitFor();
     await openOrder(app, order);
     assert.equal(await statusOf(app), order.status, order.orderNo);
