@@ -65,10 +65,10 @@ export function DateDialog({
           />
         </View>
         <Dialog.Actions style={styles.actions}>
-          <Button mode="text" onPress={onCancel} hitSlop={TOUCH_SLOP}>
+          <Button mode="text" onPress={onCancel} contentStyle={styles.button}>
             {en.close}
           </Button>
-          <Button mode="text" onPress={() => onConfirm(picked)} hitSlop={TOUCH_SLOP}>
+          <Button mode="text" onPress={() => onConfirm(picked)} contentStyle={styles.button}>
             {en.save}
           </Button>
         </Dialog.Actions>
@@ -91,13 +91,12 @@ const MAX_WIDTH = 360;
  */
 const CALENDAR_HEIGHT = 124 + 6 * 46 + 5 * 6;
 
-/** Buttons are drawn 40 high; the slop makes the part that takes a touch 48. */
-const TOUCH_SLOP = { top: 4, bottom: 4 };
-
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center' },
   header: { paddingHorizontal: 24, paddingBottom: 4 },
   // The month view is taller than what it shows; the rest would push the buttons down.
   calendar: { height: CALENDAR_HEIGHT, overflow: 'hidden' },
   actions: { paddingTop: 8 },
+  // 48 high on the web too, where a touch slop is not honoured
+  button: { minHeight: 48 },
 });
