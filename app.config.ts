@@ -1,25 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
 
-// The launch screen needs its config plugin; without the package the build keeps the default.
-function splashPlugin(): [string, Record<string, unknown>][] {
-  try {
-    require.resolve('expo-splash-screen/package.json');
-  } catch {
-    return [];
-  }
-  return [
-    [
-      'expo-splash-screen',
-      {
-        image: './assets/splash-icon.png',
-        imageWidth: 96,
-        resizeMode: 'contain',
-        backgroundColor: '#0F3B2A',
-      },
-    ],
-  ];
-}
-
 // Build settings. Each may be overridden at build time by its EXPO_PUBLIC_* variable;
 // lib/config.ts reads the result once at start.
 const env = process.env;
@@ -56,7 +36,18 @@ const config: ExpoConfig = {
     themeColor: '#0F3B2A',
     backgroundColor: '#F4F7F5',
   },
-  plugins: ['expo-secure-store', ...splashPlugin()],
+  plugins: [
+    'expo-secure-store',
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 96,
+        resizeMode: 'contain',
+        backgroundColor: '#0F3B2A',
+      },
+    ],
+  ],
   extra: {
     // Empty means: the platform's production server on a phone, the page's own origin on the web.
     apiBaseUrl: env.EXPO_PUBLIC_API_BASE_URL ?? '',
