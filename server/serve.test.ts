@@ -165,6 +165,8 @@ describe('the web host', () => {
     fs.writeFileSync(path.join(web, 'assets/mark.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     fs.writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     fs.writeFileSync(path.join(web, 'manifest.json'), '{"name":"家政服务"}');
+    fs.mkdirSync(path.join(web, 'icons'));
+    fs.writeFileSync(path.join(web, 'icons/icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     // a compressed sibling that leads out of the web root
     fs.writeFileSync(path.join(root, 'secret.txt'), 'SECRET');
     fs.writeFileSync(path.join(web, 'leak.js'), 'ok');
@@ -210,6 +212,8 @@ describe('the web host', () => {
     ['/orders/1308000000000000003', 'no-cache'],
     ['/sw.js', 'no-cache'],
     ['/manifest.json', 'no-cache'],
+    // an icon keeps its name when it changes
+    ['/icons/icon-192.png', 'no-cache'],
   ])('%s is cached as %p', async (p, cache) => {
     const r = await rawFetch(url, p, { 'accept-encoding': 'br, gzip' });
     expect(r.status).toBe(200);

@@ -1,6 +1,6 @@
 // The web build, served as a production host would: precompressed brotli or gzip where the
 // build wrote them (chosen by Accept-Encoding), compressed on the fly otherwise; hashed
-// bundles and assets cached for a year, the page and the files that name them revalidated.
+// bundles and assets cached for a year, every file whose name stays the same revalidated.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -12,8 +12,12 @@ import { sendEnvelope } from './envelope';
 import { Refusal } from './errors';
 
 const IMMUTABLE_MS = 365 * 24 * 3600 * 1000;
-/** Files whose names stay the same from build to build. */
-const REVALIDATED = new Set(['sw.js', 'manifest.json']);
+/**
+ * Only the bundler's output has a content hash in its name (under these folders); every other
+ * file (the page, the worker, the manifest, icons) keeps its name from build to build and so
+ * must be revalidated, or a changed icon would stay stale for a year.
+ */
+const HASHED = ['_expo/static/', 'assets/'];
 
 const PAGE_NOT_FOUND = '页面不存在';
 
@@ -101,13 +105,13 @@ export async function registerWebApp(
     const asset = /\.[A-Za-z0-9]+$/.test(urlPath);
     const file = resolveStatic(root, urlPath) ?? (asset ? null : path.join(root, 'index.html'));
     if (file === null || !fs.existsSync(file)) return sendEnvelope(reply, 404, PAGE_NOT_FOUND);
-    const name = path.basename(file);
     served.set(reply, TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
-    const revalidate = name.endsWith('.html') || REVALIDATED.has(name);
+    const relative = path.relative(root, file).split(path.sep).join('/');
+    const revalidate = !HASHED.some((folder) => relative.startsWith(folder));
     reply.header('x-content-type-options', 'nosniff');
     if (revalidate) reply.header('cache-control', 'no-cache');
     return reply.sendFile(
-      path.relative(root, file).split(path.sep).join('/'),
+      relative,
       root,
       revalidate
         ? { cacheControl: false, etag: true }
