@@ -12,7 +12,7 @@ import { AppProviders } from './ui/providers';
 import { colors, SCREEN_BACKGROUND } from './ui/theme';
 
 /** Restores the session: a missing or empty stored token means signed out. */
-export async function startUp(store: TokenStore = tokenStore): Promise<void> {
+async function startUp(store: TokenStore = tokenStore): Promise<void> {
   buildSettings(); // a bad base URL stops the start here
   Api.token = (await store.read()) ?? '';
 }
@@ -79,14 +79,21 @@ type Phase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; text: 
  */
 export function Root({ store = tokenStore }: { store?: TokenStore }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
-  const start = useCallback(() => {
+  const run = useCallback(
+    () =>
+      startUp(store).then(
+        () => setPhase({ kind: 'ready' }),
+        (e: unknown) => setPhase({ kind: 'failed', text: errorText(e) }),
+      ),
+    [store],
+  );
+  useEffect(() => {
+    void run();
+  }, [run]);
+  const retry = () => {
     setPhase({ kind: 'starting' });
-    startUp(store).then(
-      () => setPhase({ kind: 'ready' }),
-      (e: unknown) => setPhase({ kind: 'failed', text: errorText(e) }),
-    );
-  }, [store]);
-  useEffect(start, [start]);
+    void run();
+  };
   if (phase.kind === 'ready') {
     return (
       <AppErrorBoundary>
@@ -101,7 +108,7 @@ export function Root({ store = tokenStore }: { store?: TokenStore }) {
           <Text style={styles.message} accessibilityRole="alert">
             {`应用无法启动：${phase.text}`}
           </Text>
-          <StartButton label="重试" onPress={start} />
+          <StartButton label="重试" onPress={retry} />
         </>
       ) : null}
     </View>

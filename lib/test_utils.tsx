@@ -1,10 +1,10 @@
 /** Shared helpers for component tests: a fake server behind Api.request, and the app frame. */
-import { render, screen } from '@testing-library/react-native';
+import { render, type screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { Api, ApiException } from './api/api';
-import { JsonObject, JsonValue, parseJson, stringifyJson } from './api/json';
+import { type JsonObject, type JsonValue, parseJson, stringifyJson } from './api/json';
 import { AppStack, routes } from './routes';
 import type { RouteName } from './ui/navigation';
 import { AppProviders } from './ui/providers';

@@ -1,12 +1,12 @@
-import { createServer, IncomingHttpHeaders, Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Api, ApiException, errorText, ReplyShapeError, TimeoutError } from './api';
 import * as Account from './account';
+import { Api, ApiException, errorText, ReplyShapeError, TimeoutError } from './api';
 import * as Cards from './cards';
 import * as Catalogue from './catalogue';
-import * as Orders from './orders';
 import { MAX_DEPTH } from './json';
+import * as Orders from './orders';
 
 interface Received {
   method: string;

@@ -1,15 +1,15 @@
 import { buildSettings, ConfigError } from '../config';
+import { replyFetch } from './fetch';
 import {
   isObject,
   JsonFormatError,
-  JsonObject,
-  JsonValue,
+  type JsonObject,
+  type JsonValue,
   MAX_REPLY_BYTES,
   parseJson,
   stringifyJson,
   textOf,
 } from './json';
-import { replyFetch } from './fetch';
 import { tokenStore } from './token_store';
 import { decodeUtf8 } from './utf8';
 

@@ -109,11 +109,11 @@ function cardItem(value: JsonValue, duration: string): ServiceCardItem {
 }
 
 /** A hot service of the home tab: a missing duration counts as 60 minutes. */
-export function readHotService(value: JsonValue): ServiceCardItem {
+function readHotService(value: JsonValue): ServiceCardItem {
   return cardItem(value, textOr(field(value, 'duration'), '60'));
 }
 
-export function readArticle(value: JsonValue): Article {
+function readArticle(value: JsonValue): Article {
   return {
     title: textOr(field(value, 'title'), ''),
     summary: textOr(field(value, 'summary'), ''),
@@ -138,11 +138,11 @@ export function readHomeBanner(value: JsonValue): HomeBanner {
 }
 
 /** A row of the services tab: the duration is printed as sent, "null" when missing. */
-export function readListedService(value: JsonValue): ServiceCardItem {
+function readListedService(value: JsonValue): ServiceCardItem {
   return cardItem(value, textOf(field(value, 'duration')));
 }
 
-export function readCategoryRow(value: JsonValue): CategoryRow {
+function readCategoryRow(value: JsonValue): CategoryRow {
   return {
     id: idOf(field(value, 'id')),
     name: textOr(field(value, 'name'), ''),
@@ -164,12 +164,12 @@ export const readCategoryList = (value: JsonValue) => listOf(value, readCategory
  * The description as shown: every tag removed and nothing else touched, so line breaks and
  * entities stay. An empty result stays empty; only a missing value gets the stock text.
  */
-export function descriptionText(value: JsonValue | undefined): string {
+function descriptionText(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return DEFAULT_DESCRIPTION;
   return textOf(value).replace(/<[^>]+>/g, '');
 }
 
-export function readChecklistEntry(value: JsonValue): ChecklistEntry {
+function readChecklistEntry(value: JsonValue): ChecklistEntry {
   return {
     title: textOr(field(value, 'title'), ''),
     content: textOr(field(value, 'content'), ''),
@@ -213,7 +213,7 @@ export function readBookingService(value: JsonValue): BookingService {
 }
 
 /** The one-line address: the label, a space, then the rest run together. */
-export function readAddress(value: JsonValue): Choice {
+function readAddress(value: JsonValue): Choice {
   const part = (key: string) => textOr(field(value, key), '');
   return {
     id: idOf(field(value, 'id')),

@@ -3,7 +3,7 @@
  * whatever the server sends: generated envelopes, random bytes, and envelopes with bytes
  * flipped, cut or inserted. No key, "__proto__" included, reaches Object.prototype.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { ApiException, readEnvelope, ReplyShapeError } from './api';
 import { JsonFormatError, type JsonValue, stringifyJson } from './json';

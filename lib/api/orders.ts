@@ -95,7 +95,7 @@ function appointmentOf(order: JsonValue | undefined): string {
   return `${part('appointDate')} ${part('appointStart')}-${part('appointEnd')}`;
 }
 
-export function readOrderCard(value: JsonValue): OrderCard {
+function readOrderCard(value: JsonValue): OrderCard {
   return {
     id: idOf(field(value, 'id')),
     serviceName: textOr(field(value, 'serviceName'), ''),

@@ -14,7 +14,7 @@ const options: SecureStore.SecureStoreOptions = {
  * backup, a reset key): Android's store reports that as its decrypt error, iOS's keychain as
  * data it cannot decode. A locked keychain or any other passing failure is not such a value.
  */
-export function isUndecryptable(error: unknown): boolean {
+function isUndecryptable(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
   return (

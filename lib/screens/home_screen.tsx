@@ -36,7 +36,7 @@ const destination = (
   Tab,
 });
 
-export const DESTINATIONS: readonly Destination[] = [
+const DESTINATIONS: readonly Destination[] = [
   destination('home', '首页', 'home_outlined', 'home', HomeTab),
   destination('services', '服务', 'cleaning_services_outlined', 'cleaning_services', ServicesTab),
   destination('orders', '订单', 'receipt_long_outlined', 'receipt_long', OrdersTab),

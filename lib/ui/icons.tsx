@@ -100,8 +100,6 @@ const paperSymbols = {
 
 export type PaperIconName = keyof typeof paperSymbols;
 
-export const PAPER_ICON_NAMES = Object.keys(paperSymbols) as PaperIconName[];
-
 const isPaperIconName = (name: string): name is PaperIconName =>
   Object.prototype.hasOwnProperty.call(paperSymbols, name);
 

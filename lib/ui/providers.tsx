@@ -7,7 +7,7 @@ import { PaperSymbol } from './icons';
 import { MessageHost } from './messages';
 import { navigationTheme, paperTheme } from './theme';
 
-export const APP_TITLE = '家政服务';
+const APP_TITLE = '家政服务';
 
 // Paper's own icons (the date picker's, the dropdown's) drawn from the app's symbols.
 const PAPER_SETTINGS: ComponentProps<typeof PaperProvider>['settings'] = {

@@ -2,7 +2,7 @@ import { useMemo, useRef } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 
 /** How far a finger must pull the list down, in CSS pixels, before it counts. */
-export const PULL_THRESHOLD = 64;
+const PULL_THRESHOLD = 64;
 
 interface Pull {
   startY: number;

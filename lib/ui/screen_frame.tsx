@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import { errorText } from '../api/api';
 import { useAppNavigation } from './navigation';
 import type { LoadState } from './screen_load';
 import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND } from './theme';
+import { errorText } from '../api/api';
 
 /**
  * What a screen shows for a failed load: its progress indicator as if still loading, the
@@ -76,7 +76,7 @@ export function ScreenFrame<T>({
 }
 
 /** The dark green app bar with its white centred title; `back` adds the back control. */
-export function ScreenAppBar({ title, back = false }: { title: string; back?: boolean }) {
+function ScreenAppBar({ title, back = false }: { title: string; back?: boolean }) {
   const nav = useAppNavigation();
   return (
     <Appbar.Header mode="center-aligned" style={frame.bar} statusBarHeight={undefined}>
@@ -103,7 +103,7 @@ export function Loading() {
 }
 
 /** One centred text in place of a screen's content, with anything that belongs below it. */
-export function CenteredText({ children, extra }: { children: ReactNode; extra?: ReactNode }) {
+function CenteredText({ children, extra }: { children: ReactNode; extra?: ReactNode }) {
   return (
     <View style={frame.center}>
       <Text variant="bodyLarge" style={frame.centerText}>

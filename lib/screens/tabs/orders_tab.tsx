@@ -11,7 +11,7 @@ import { SurfaceCard } from '../../ui/surface';
 import { colors } from '../../ui/theme';
 
 /** Shown when the reply carries no "records" list: nothing can be listed from it. */
-export const BAD_LIST_TEXT = '服务器返回的订单列表无法识别';
+const BAD_LIST_TEXT = '服务器返回的订单列表无法识别';
 
 async function loadOrders(): Promise<OrderCardRecord[]> {
   const { records } = await getOrders();
@@ -20,7 +20,7 @@ async function loadOrders(): Promise<OrderCardRecord[]> {
 }
 
 /** The chip colour of a status code; the code itself is shown untranslated. */
-export function statusColor(status: string): string {
+function statusColor(status: string): string {
   if (status === 'COMPLETED') return colors.chipGrey500;
   if (status === 'PENDING_VERIFY') return colors.chipOrange500;
   return colors.chipBlue500;
