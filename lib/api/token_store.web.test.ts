@@ -1,14 +1,14 @@
+import { IDBFactory } from 'fake-indexeddb';
+
 import type { TokenStore } from './token_store';
 
 // jsdom has no IndexedDB; each test gets an empty one and a fresh store module, whose open
 // database is cached per module.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createIndexedDB } = require('../../jest/indexeddb_fake');
 
 let tokenStore: TokenStore;
 
 beforeEach(() => {
-  globalThis.indexedDB = createIndexedDB();
+  globalThis.indexedDB = new IDBFactory();
   jest.isolateModules(() => {
     tokenStore = jest.requireActual('./token_store').tokenStore;
   });
