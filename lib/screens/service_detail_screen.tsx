@@ -16,23 +16,27 @@ export function ServiceDetailScreen({ serviceItemId }: { serviceItemId: bigint }
   const { state } = useScreenLoad(() => getServiceDetail(serviceItemId));
 
   return (
-    <View style={styles.screen}>
-      <ScreenFrame title="服务详情" back load={state}>
-        {(detail) => <Details detail={detail} />}
-      </ScreenFrame>
-      {/* In reach whatever the load shows: booking loads the item by itself. */}
-      <View style={styles.bottomBar}>
-        <Button
-          mode="contained"
-          style={styles.book}
-          contentStyle={styles.bookContent}
-          labelStyle={styles.bookLabel}
-          onPress={() => nav.openBooking(serviceItemId)}
-        >
-          立即预约
-        </Button>
-      </View>
-    </View>
+    <ScreenFrame
+      title="服务详情"
+      back
+      load={state}
+      // In reach whatever the load shows: booking loads the item by itself.
+      footer={
+        <View style={styles.bottomBar}>
+          <Button
+            mode="contained"
+            style={styles.book}
+            contentStyle={styles.bookContent}
+            labelStyle={styles.bookLabel}
+            onPress={() => nav.openBooking(serviceItemId)}
+          >
+            立即预约
+          </Button>
+        </View>
+      }
+    >
+      {(detail) => <Details detail={detail} />}
+    </ScreenFrame>
   );
 }
 
@@ -94,7 +98,6 @@ function ChecklistCard({ entry, number }: { entry: ChecklistEntry; number: numbe
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   body: { flex: 1 },
   content: { padding: 16, paddingBottom: 24 },
   // an empty name keeps its line

@@ -30,6 +30,8 @@ export interface ScreenFrameProps<T> {
   isEmpty?: (data: T) => boolean;
   /** The content once the load has data. */
   children: (data: T) => ReactNode;
+  /** A bar under the content that stays in reach whatever the load shows. */
+  footer?: ReactNode;
   /** Dialogs and other layers over the screen, whatever its load shows. */
   overlay?: ReactNode;
   testID?: string;
@@ -48,6 +50,7 @@ export function ScreenFrame<T>({
   emptyText,
   isEmpty,
   children,
+  footer,
   overlay,
   testID,
 }: ScreenFrameProps<T>) {
@@ -70,6 +73,7 @@ export function ScreenFrame<T>({
     <View style={frame.screen} testID={testID}>
       <ScreenAppBar title={title} back={back} />
       {body}
+      {footer}
       {overlay}
     </View>
   );
