@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   // an empty name keeps its line
   name: { fontWeight: 'bold', minHeight: 32 },
-  meta: { color: colors.greyOnScreen, marginTop: 6 },
+  meta: { color: colors.grey, marginTop: 6 },
   price: { color: colors.amountRed, fontWeight: 'bold', marginTop: 8 },
   card: { marginTop: 12, marginBottom: 0 },
   description: { lineHeight: 22 },

@@ -24,7 +24,6 @@ export const colors = {
   startupError: '#B3261E',
   /** Secondary text, dark enough for AA contrast on the background and on cards. */
   grey: '#6E6E6E',
-  greyOnScreen: '#616161', // secondary text on the screen background: grey is too faint there
   /** Status chips of the orders tab. */
   chipGrey500: '#9E9E9E',
   chipOrange500: '#FF9800',
