@@ -35,11 +35,13 @@ const loginButton = (app: AppSession) =>
 
 /** Waits for the sign-in reply and hands back the token it carried. */
 async function tokenOfNextSignIn(app: AppSession, click: () => Promise<void>): Promise<string> {
-  const reply = app.page.waitForResponse(
-    (r) => new URL(r.url()).pathname === '/api/auth/customer/login',
-  );
+  // The body is read the moment the reply arrives: the browser may drop it once the page
+  // has moved on.
+  const reply = app.page
+    .waitForResponse((r) => new URL(r.url()).pathname === '/api/auth/customer/login')
+    .then((r) => r.json());
   await click();
-  const body = (await (await reply).json()) as { code: number; data: { token: string } };
+  const body = (await reply) as { code: number; data: { token: string } };
   assert.equal(body.code, 200);
   assert.ok(body.data.token.length >= 16);
   return body.data.token;

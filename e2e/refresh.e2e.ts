@@ -13,7 +13,6 @@ import {
   visible,
   type AppSession,
 } from './harness';
-import { SEED } from '../server/seed';
 
 after(closeBrowser);
 
@@ -70,6 +69,9 @@ appTest(
     await openOrders(app);
     const list = visible(app.page.getByTestId('orders-list'));
     const cards = visible(app.page.getByTestId('order-card'));
+    // The list builds its cards as they come into view: those shown now are the ones to keep.
+    const shown = await cards.count();
+    assert.ok(shown > 0);
     const mark = app.requests.length;
     // Hold the new list back, to see what the customer sees meanwhile.
     let release!: () => void;
@@ -81,14 +83,14 @@ appTest(
 
     await drag(app, list, 150);
     await expectSent(app, mark, [ORDERS]);
-    assert.equal(await cards.count(), SEED.demo.orderCount, 'the old list stays');
+    assert.equal(await cards.count(), shown, 'the old list stays');
     assert.equal(await visible(app.page.getByTestId('loading')).count(), 0);
 
     const reply = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app/orders');
     release();
     await reply;
     await app.page.unroute('**/api/app/orders?*');
-    await cards.nth(SEED.demo.orderCount - 1).waitFor({ state: 'attached' });
+    await cards.nth(shown - 1).waitFor({ state: 'attached' });
 
     // Each pull is one refresh, however far the finger goes.
     const again = app.requests.length;
