@@ -1,13 +1,18 @@
-import { createNativeStackNavigator, NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { BookingRoute } from './booking_route';
 import { buildSettings } from './config';
-import { HomeScreen } from './screens/home_screen';
+import {
+  BookingScreen,
+  CategoryScreen,
+  HomeScreen,
+  OrderDetailScreen,
+  ServiceDetailScreen,
+} from './lazy_screens';
 import { LoginScreen } from './screens/login_screen';
-import { OrderDetailScreen } from './screens/order_detail_screen';
-import { ServiceDetailScreen } from './screens/service_detail_screen';
-import { CategoryScreen } from './screens/tabs/services_tab';
 import type { RootStackParamList, RouteName } from './ui/navigation';
 import { SCREEN_BACKGROUND } from './ui/theme';
 
@@ -26,7 +31,7 @@ export const routes: { [R in RouteName]: ComponentType<Props<R>> } = {
   ServiceDetail: ({ route }) => (
     <ServiceDetailScreen serviceItemId={BigInt(route.params.serviceItemId)} />
   ),
-  Booking: ({ route }) => <BookingRoute serviceItemId={BigInt(route.params.serviceItemId)} />,
+  Booking: ({ route }) => <BookingScreen serviceItemId={BigInt(route.params.serviceItemId)} />,
   OrderDetail: ({ route }) => <OrderDetailScreen orderId={BigInt(route.params.orderId)} />,
 };
 
