@@ -62,7 +62,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['node_modules/(?!(lossless-json)/)'],
+      // ES-module packages the server's own dependencies pull in
+      transformIgnorePatterns: ['node_modules/(?!(lossless-json|content-disposition)/)'],
       restoreMocks: true,
     },
   ],

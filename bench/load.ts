@@ -14,7 +14,7 @@ import path from 'node:path';
 
 import { isObject, parseJson, stringify, type JsonIn } from '../server/json';
 import { SEED } from '../server/seed';
-import { dayPlus, fmtDate } from '../server/time';
+import { orderBody } from '../server/test_support';
 
 const CONNECTIONS = 50;
 const SECONDS = 10;
@@ -182,24 +182,14 @@ async function main() {
     const created: string[] = [];
     const paidReplies = new Map<string, number>();
     const refused = { create: 0, pay: 0, list: 0, recharge: 0 };
-    const orderBody = stringify({
-      serviceItemId: BigInt(SEED.services.dailyCleaning.id),
-      storeId: BigInt(SEED.services.dailyCleaning.storeIds[0]!),
-      appointDate: fmtDate(dayPlus(new Date(), 1)),
-      appointStart: '09:00',
-      appointEnd: '12:00',
-      quantity: 1n,
-      addressId: BigInt(SEED.demo.addressIds[0]!),
-      source: 'APP',
-      payType: 'WECHAT',
-    });
+    const createBody = stringify(orderBody());
     const ok = (body: string) => body.startsWith('{"code":200,');
     const book = await drive(
       server.url,
       token,
       { connections: CONNECTIONS, seconds: SECONDS },
       async (send) => {
-        const reply = await send('POST', '/orders', orderBody);
+        const reply = await send('POST', '/orders', createBody);
         const id = ok(reply) ? /"id":(\d+)/.exec(reply)?.[1] : undefined;
         if (!id) {
           refused.create++;
@@ -245,7 +235,7 @@ async function main() {
     // ---- parallel payments of one order: exactly one may succeed
     const racers = await Promise.all(
       Array.from({ length: 5 }, async () => {
-        const o = await call('POST', '/orders', token, orderBody);
+        const o = await call('POST', '/orders', token, createBody);
         const id = isObject(o.data) ? String(o.data.id) : '';
         if (id) created.push(id);
         const pays = await Promise.all(

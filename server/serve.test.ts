@@ -22,9 +22,6 @@ import {
   testServer,
 } from './test_support';
 
-// As in test_support: the file plugin's ES-module dependency, unused here.
-jest.mock('content-disposition', () => ({ create: () => 'attachment' }));
-
 const tmp = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `tovaro-${name}-`));
 
 /** A raw GET: fetch would normalise "..", which is exactly what must be tried here. */

@@ -5,9 +5,6 @@ import { startServer, type RunningServer, type ServerOptions } from './app';
 import { isObject, parseJson, stringify, type JsonIn, type JsonObject, type JsonOut } from './json';
 import { SEED } from './seed';
 import { dayPlus, fmtDate } from './time';
-// The web host's file plugin requires this ES-module package, which the server tests' Jest
-// setup does not transform; it only builds download headers, which this server never sends.
-jest.mock('content-disposition', () => ({ create: () => 'attachment' }));
 
 export interface Reply {
   status: number;
