@@ -217,9 +217,11 @@ appTest(
 appTest('a wrong password shows the server message in red under the fields', async (app) => {
   await app.page.goto(app.url);
   await input(app, '密码').fill('000000');
-  const reply = app.page.waitForResponse((r) => r.url().endsWith('/api/auth/customer/login'));
+  const reply = app.page
+    .waitForResponse((r) => r.url().endsWith('/api/auth/customer/login'))
+    .then((r) => r.json());
   await loginButton(app).click();
-  const { code, msg } = (await (await reply).json()) as { code: number; msg: string };
+  const { code, msg } = (await reply) as { code: number; msg: string };
   assert.notEqual(code, 200);
 
   const error = app.page.getByText(msg, { exact: true });
@@ -243,9 +245,11 @@ appTest('a wrong password shows the server message in red under the fields', asy
 appTest(
   '"我的" shows the demo customer; the privacy note; the password dialog cancelled; sign-out stays signed out',
   async (app) => {
-    const profileReply = app.page.waitForResponse((r) => r.url().endsWith('/api/app/profile'));
+    const profileReply = app.page
+      .waitForResponse((r) => r.url().endsWith('/api/app/profile'))
+      .then((r) => r.json());
     await signIn(app);
-    const profile = (await (await profileReply).json()).data as { cards: unknown[] };
+    const profile = (await profileReply).data as { cards: unknown[] };
     await openTab(app, '我的');
 
     const identity = app.page.getByTestId('profile-identity');
@@ -362,9 +366,11 @@ appTest(
     await app.page.getByText('修改密码', { exact: true }).click();
     await input(app, '原密码').fill('not-it');
     await input(app, '新密码（至少6位）').fill('abcdef1');
-    const refused = app.page.waitForResponse((r) => r.url().endsWith('/api/app/change-password'));
+    const refused = app.page
+      .waitForResponse((r) => r.url().endsWith('/api/app/change-password'))
+      .then((r) => r.json());
     await dialog.getByRole('button', { name: '保存' }).click();
-    const { msg } = (await (await refused).json()) as { msg: string };
+    const { msg } = (await refused) as { msg: string };
     await untilOpaque(app.page.getByText(msg, { exact: true }));
     await app.screenshot('account-password-refused');
     assert.ok(storedToken(await storage(app)));

@@ -20,9 +20,11 @@ interface Figures {
 
 /** Signs in and shows the cards tab once both of its loads have come back. */
 async function openCards(app: AppSession): Promise<{ cards: Record<string, unknown>[] }> {
-  const reply = app.page.waitForResponse((r) => r.url().endsWith('/api/app/cards'));
+  const reply = app.page
+    .waitForResponse((r) => r.url().endsWith('/api/app/cards'))
+    .then((r) => r.json());
   await signIn(app);
-  const cards = (await (await reply).json()).data as Record<string, unknown>[];
+  const cards = (await reply).data as Record<string, unknown>[];
   await app.page.getByRole('tab', { name: '会员卡' }).click();
   await list(app).getByText('办理新卡', { exact: true }).waitFor();
   return { cards };

@@ -202,9 +202,11 @@ appTest(
     await card.waitFor();
     assert.equal((await cardsOfList(orders, 'order-card')).length, SEED.demo.orderCount + 1);
     assert.equal(await card.getByTestId('status-chip').innerText(), 'PENDING_VERIFY');
-    const detailReply = page.waitForResponse((r) => r.url().endsWith(`/api/app/orders/${orderId}`));
+    const detailReply = page
+      .waitForResponse((r) => r.url().endsWith(`/api/app/orders/${orderId}`))
+      .then((r) => r.text());
     await card.click();
-    const detailText = await (await detailReply).text();
+    const detailText = await detailReply;
     const verifyCode = /"verifyCode":"([^"]*)"/.exec(detailText)?.[1];
     assert.ok(verifyCode, 'the order detail carries a verification code');
     await header.getByText('PENDING_VERIFY', { exact: true }).waitFor();

@@ -20,12 +20,21 @@ after(closeBrowser);
 
 type SeededOrder = (typeof SEED.orders)[keyof typeof SEED.orders];
 
-/** Waits until the reply to the request of this method and path (query included) has arrived. */
-function replyTo(app: AppSession, method: string, pathAndQuery: string) {
-  return app.page.waitForResponse((r) => {
-    const url = new URL(r.url());
-    return r.request().method() === method && url.pathname + url.search === `/api${pathAndQuery}`;
-  });
+/**
+ * The body of the reply to the request of this method and path (query included), read the
+ * moment it arrives: the browser may drop it once the page has moved on.
+ */
+function replyTo(
+  app: AppSession,
+  method: string,
+  pathAndQuery: string,
+): Promise<{ code: number; msg: string }> {
+  return app.page
+    .waitForResponse((r) => {
+      const url = new URL(r.url());
+      return r.request().method() === method && url.pathname + url.search === `/api${pathAndQuery}`;
+    })
+    .then((r) => r.json());
 }
 
 async function openOrdersTab(app: AppSession) {
@@ -64,7 +73,7 @@ async function act(
   const sent = replyTo(app, method, path);
   const reloaded = replyTo(app, 'GET', `/app/orders/${order.id}`);
   await app.page.getByRole('button', { name: label, exact: true }).click();
-  assert.equal((await (await sent).json()).code, 200);
+  assert.equal((await sent).code, 200);
   await reloaded;
 }
 
@@ -165,7 +174,7 @@ appTest(
     mark = app.requests.length;
     const refused = replyTo(app, 'POST', `/orders/${dispatch.id}/cancel?reason=APP_CANCEL`);
     await app.page.getByRole('button', { name: '取消订单', exact: true }).click();
-    const reply = await (await refused).json();
+    const reply = await refused;
     assert.notEqual(reply.code, 200);
     await app.page.getByText(reply.msg, { exact: true }).waitFor();
     await app.page.waitForTimeout(500); // the message's fade-in
@@ -219,7 +228,7 @@ appTest(
     const reviewed = replyTo(app, 'POST', '/app/reviews');
     const reloaded = replyTo(app, 'GET', `/app/orders/${order.id}`);
     await dialog.getByRole('button', { name: '提交', exact: true }).click();
-    assert.equal((await (await reviewed).json()).code, 200);
+    assert.equal((await reviewed).code, 200);
     await reloaded;
     await app.page
       .getByRole('button', { name: '评价服务', exact: true })
@@ -250,7 +259,7 @@ appTest(
     const asked = replyTo(app, 'POST', `/orders/${order.id}/aftersale`);
     const again = replyTo(app, 'GET', `/app/orders/${order.id}`);
     await afterSale.getByRole('button', { name: '提交', exact: true }).click();
-    assert.equal((await (await asked).json()).code, 200);
+    assert.equal((await asked).code, 200);
     await again;
     await waitForStatus(app, 'AFTER_SALE');
     assert.deepEqual(await buttonsOf(app), []);
@@ -312,7 +321,7 @@ appTest(
     const refused = replyTo(app, 'POST', '/orders');
     const submit = visible(page.getByRole('button', { name: '微信支付并提交' }));
     await submit.click();
-    const msg = (await (await refused).json()).msg as string;
+    const msg = (await refused).msg as string;
     const error = visible(page.getByTestId('booking-error'));
     await error.getByText(msg, { exact: true }).waitFor();
     assert.equal(await error.evaluate((e) => getComputedStyle(e).color), 'rgb(211, 47, 47)');
