@@ -253,7 +253,9 @@ export async function scrollToCard(list: Locator, card: Locator): Promise<void> 
     await list.evaluate((el) => (el.scrollTop += el.clientHeight / 2));
     await list.page().waitForTimeout(100);
   }
-  await card.scrollIntoViewIfNeeded();
+  // Centred by the page itself: a card still being laid out counts as not visible to the
+  // test's own scrolling, which would wait on it.
+  await card.first().evaluate((el) => el.scrollIntoView({ block: 'center' }));
   // let the list settle: a card built mid-scroll may be drawn anew once it stops
   await list.page().waitForTimeout(200);
 }

@@ -48,10 +48,22 @@ const orderCard = (app: AppSession, order: SeededOrder) =>
 
 /** Opens an order from the list and waits for its detail. */
 async function openOrder(app: AppSession, order: SeededOrder) {
-  const loaded = replyTo(app, 'GET', `/app/orders/${order.id}`);
-  await scrollToCard(app.page.getByTestId('orders-list'), orderCard(app, order));
-  await orderCard(app, order).click();
-  await loaded;
+  const list = app.page.getByTestId('orders-list');
+  const card = orderCard(app, order);
+  // A card built mid-scroll can be drawn anew under the pointer: scroll again and retry.
+  for (let attempt = 1; ; attempt++) {
+    await scrollToCard(list, card);
+    const loaded = replyTo(app, 'GET', `/app/orders/${order.id}`);
+    loaded.catch(() => undefined);
+    try {
+      await card.click({ timeout: 10_000 });
+    } catch (e) {
+      if (attempt === 3) throw e;
+      continue;
+    }
+    await loaded;
+    break;
+  }
   await app.page.getByTestId('order-header').waitFor();
 }
 

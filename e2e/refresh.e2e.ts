@@ -57,10 +57,19 @@ async function expectSent(app: AppSession, mark: number, expected: string[]) {
   assert.deepEqual(sent(app, mark).sort(), [...expected].sort());
 }
 
+/** Waits until the shell's loads have all been sent (the cards tab's second one is last). */
+async function shellLoadsSent(app: AppSession) {
+  const deadline = Date.now() + 15_000;
+  while (!app.requests.some((r) => r.path === '/app/card-types') && Date.now() < deadline) {
+    await app.page.waitForTimeout(50);
+  }
+}
+
 async function openOrders(app: AppSession) {
   await signIn(app);
   await openTab(app, '订单');
   await visible(app.page.getByTestId('order-card')).first().waitFor();
+  await shellLoadsSent(app);
 }
 
 appTest(
@@ -106,6 +115,7 @@ appTest(
     await signIn(app);
     const list = visible(app.page.getByTestId('home-list'));
     await list.waitFor();
+    await shellLoadsSent(app);
     const mark = app.requests.length;
     await drag(app, list, 150);
     await expectSent(app, mark, ['GET /app/home', 'GET /app/profile']);
@@ -152,6 +162,7 @@ appTest(
     await signIn(app);
     const failure = visible(app.page.getByText('加载失败：服务繁忙', { exact: true }));
     await failure.waitFor();
+    await shellLoadsSent(app);
     const mark = app.requests.length;
     await drag(app, failure, 200, 0.5);
     await openTab(app, '订单');

@@ -12,7 +12,7 @@ const files = readdirSync(path.join(root, 'e2e'))
   .map((f) => path.join('e2e', f));
 // One file per process, each with its own Chromium and servers; the long flows dominate the
 // run, so as many files at once as the machine has cores for, leaving room for the browsers.
-const concurrency = Math.max(2, Math.min(files.length, Math.floor(availableParallelism() / 2)));
+const concurrency = Math.max(2, Math.min(files.length, Math.floor(availableParallelism() / 3)));
 const result = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files],

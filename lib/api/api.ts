@@ -68,8 +68,15 @@ async function readCapped(response: Response, abort: () => void): Promise<Uint8A
     throw new ReplyTooLargeError();
   }
   const body = response.body;
-  if (!body) {
-    // A fetch without streaming bodies: the size can only be checked afterwards.
+  // A plain body of a declared length within the cap is exactly that long, so it is read
+  // whole. A compressed one may inflate to anything and one of no length may not end: those
+  // stream. A cross-origin reply may hide its encoding, so it always streams.
+  const plain =
+    response.type !== 'cors' &&
+    (response.headers.get('content-encoding') ?? 'identity') === 'identity' &&
+    response.headers.get('content-length') !== null;
+  if (!body || plain) {
+    // Without a streaming body (or without need of one) the size is checked afterwards.
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.length > MAX_REPLY_BYTES) throw new ReplyTooLargeError();
     return whole;
