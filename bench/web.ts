@@ -52,7 +52,9 @@ function webRoot(): string {
 const WATCH_TEXT = `(() => {
   const text = ${JSON.stringify(FIRST_TEXT)};
   const seen = () => {
-    if (window.__firstText === undefined && document.body && document.body.innerText.includes(text)) {
+    // The app's own text: the page's first paint already shows it in a placeholder.
+    const host = document.getElementById('root') || document.body;
+    if (window.__firstText === undefined && host && host.innerText.includes(text)) {
       window.__firstText = performance.now();
     }
   };

@@ -123,10 +123,10 @@ appTest(
     // Signed out again: an offline start then needs no API at all.
     await openTab(app, '我的');
     await app.page.getByText('退出登录', { exact: true }).click();
-    await app.page.getByText('欢迎回家', { exact: true }).waitFor();
+    await app.page.locator('#root').getByText('欢迎回家', { exact: true }).waitFor();
     await app.context.setOffline(true);
     await app.page.reload();
-    await app.page.getByText('欢迎回家', { exact: true }).waitFor();
+    await app.page.locator('#root').getByText('欢迎回家', { exact: true }).waitFor();
     await app.page.getByRole('button', { name: '登 录', exact: true }).waitFor();
     await app.screenshot('delivery-offline-start');
     await app.context.setOffline(false);
@@ -152,7 +152,7 @@ async function markBox(page: Page, selector: string) {
 }
 
 appTest(
-  'the HTML paints the sign-in background and mark before the bundle runs, in place',
+  'the HTML paints the sign-in background, mark and heading before the bundle runs, in place',
   async (app) => {
     const release = await holdBundle(app.page);
     await app.page.goto(app.url, { waitUntil: 'commit' });
@@ -163,15 +163,18 @@ appTest(
       DARK_GREEN,
     );
     assert.equal(await app.page.locator('#first-paint .mark').textContent(), '家');
+    assert.equal(await app.page.locator('#first-paint .heading').textContent(), '欢迎回家');
     assert.equal(await app.page.locator('#root').textContent(), '', 'the app has not run yet');
     const before = await markBox(app.page, '#first-paint .mark');
-    const shotBefore = await app.page.screenshot({ clip: { x: 0, y: 0, width: 390, height: 130 } });
+    // Down to the tagline: the form below it is the app's own.
+    const top = { clip: { x: 0, y: 0, width: 390, height: 215 } };
+    const shotBefore = await app.page.screenshot(top);
 
     release();
-    await app.page.getByText('欢迎回家', { exact: true }).waitFor();
+    await app.page.locator('#root').getByText('欢迎回家', { exact: true }).waitFor();
     assert.equal(await placeholder.count(), 0, 'the placeholder is gone once the app draws');
     assert.deepEqual(await markBox(app.page, '[data-testid="login-logo"]'), before);
-    const shotAfter = await app.page.screenshot({ clip: { x: 0, y: 0, width: 390, height: 130 } });
+    const shotAfter = await app.page.screenshot(top);
     // The same pixels, give or take the gradient's rounding.
     const [a, b] = await Promise.all([shotBefore, shotAfter].map((s) => sharp(s).raw().toBuffer()));
     assert.equal(a!.length, b!.length);
@@ -179,7 +182,7 @@ appTest(
     for (let i = 0; i < a!.length; i++) worst = Math.max(worst, Math.abs(a![i]! - b![i]!));
     assert.ok(
       worst <= 8,
-      `mark and background repaint in place (largest channel difference ${worst})`,
+      `mark, texts and background repaint in place (largest channel difference ${worst})`,
     );
     await app.page.unroute('**/_expo/static/js/**');
   },

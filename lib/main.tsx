@@ -1,6 +1,13 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Component, type ReactNode, useCallback, useEffect, useState } from 'react';
+import {
+  Component,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useState,
+} from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Api, errorText } from './api/api';
@@ -82,7 +89,9 @@ export function Root({ store = tokenStore }: { store?: TokenStore }) {
   const run = useCallback(
     () =>
       startUp(store).then(
-        () => setPhase({ kind: 'ready' }),
+        // The app's first render is the start's longest piece of work: as a transition it is
+        // done in slices, so the page stays responsive while it builds.
+        () => startTransition(() => setPhase({ kind: 'ready' })),
         (e: unknown) => setPhase({ kind: 'failed', text: errorText(e) }),
       ),
     [store],

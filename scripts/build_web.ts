@@ -48,7 +48,8 @@ export function webManifest() {
 
 function exportBundle(outDir: string) {
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  const r = spawnSync(expo, ['export', '-p', 'web', '--output-dir', outDir], {
+  // From a clear cache: Metro's cache does not notice a changed Babel or Metro setting.
+  const r = spawnSync(expo, ['export', '-p', 'web', '--clear', '--output-dir', outDir], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
