@@ -225,16 +225,20 @@ export function appTest(
 }
 
 /**
- * Resolves once `list` has gone `quietMs` without a scroll, a resize or a change to what it
+ * Resolves once `target` has gone `quietMs` without a scroll, a resize or a change to what it
  * holds. A list answers a scroll late (the scroll's end is reported after a pause, then the
  * cards are built in batches), and later still on a loaded machine: the cards in the page
  * right after a scroll are not yet the ones the list will show there.
  */
-export async function listSettled(list: Locator, quietMs = 300): Promise<void> {
+export async function settled(
+  target: Locator,
+  quietMs = 300,
+  { attributes = true }: { attributes?: boolean } = {},
+): Promise<void> {
   // No named functions in here: the test runner's transform would wrap them in a helper
   // that the page does not have.
-  await list.evaluate(
-    (el, quiet) =>
+  await target.evaluate(
+    (el, [quiet, watchAttributes]) =>
       new Promise<void>((resolve, reject) => {
         const started = performance.now();
         let changed = started;
@@ -244,7 +248,7 @@ export async function listSettled(list: Locator, quietMs = 300): Promise<void> {
         mutations.observe(el, {
           subtree: true,
           childList: true,
-          attributes: true,
+          attributes: watchAttributes,
           characterData: true,
         });
         resizes.observe(el);
@@ -261,10 +265,10 @@ export async function listSettled(list: Locator, quietMs = 300): Promise<void> {
           resizes.disconnect();
           scrolls.abort();
           if (quietEnough) resolve();
-          else reject(new Error('the list kept changing'));
+          else reject(new Error('it kept changing'));
         }, 50);
       }),
-    quietMs,
+    [quietMs, attributes] as const,
   );
 }
 
@@ -292,12 +296,12 @@ export async function cardsOfList(
   await list.evaluate((el) => (el.scrollTop = 0));
   for (;;) {
     // read only a list at rest: at the end, the last cards may still be on their way
-    await listSettled(list);
+    await settled(list);
     for (const text of await list.getByTestId(testId).allInnerTexts()) seen.add(text);
     if (await stepDown(list)) break;
     assert.ok(Date.now() < deadline, `the list did not reach its end in ${timeoutMs} ms`);
   }
-  await listSettled(list);
+  await settled(list);
   return [...seen];
 }
 
@@ -316,7 +320,7 @@ export async function scrollToCard(
   for (;;) {
     // A card in the page now may be one the list drops once it takes in the last scroll:
     // only a list at rest tells whether the card is there.
-    await listSettled(list);
+    await settled(list);
     // Not card.evaluate, which would wait for a card that this position never builds.
     // Centred by the page itself: a card still being laid out counts as not visible to the
     // test's own scrolling, which would wait on it.
@@ -326,7 +330,7 @@ export async function scrollToCard(
     });
     if (found) {
       // a card built mid-scroll may be drawn anew once the list stops
-      await listSettled(list);
+      await settled(list);
       const inView = await card.evaluateAll((cards, scroller) => {
         const box = cards[0]?.getBoundingClientRect();
         const view = (scroller as Element).getBoundingClientRect();

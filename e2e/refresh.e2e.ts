@@ -7,7 +7,7 @@ import type { Locator } from 'playwright-core';
 import {
   appTest,
   closeBrowser,
-  listSettled,
+  settled,
   openTab,
   requestsSince,
   signIn,
@@ -81,7 +81,7 @@ appTest(
     const cards = visible(app.page.getByTestId('order-card'));
     // The list builds its cards as they come into view and in batches, so their number
     // can grow at any moment: the ones to keep are those shown once the list is at rest.
-    await listSettled(list);
+    await settled(list);
     const shown = await cards.allInnerTexts();
     assert.ok(shown.length > 0);
     const missing = async () => {
@@ -106,7 +106,7 @@ appTest(
     release();
     await reply;
     await app.page.unroute('**/api/app/orders?*');
-    await listSettled(list);
+    await settled(list);
     assert.deepEqual(await missing(), [], 'the new list shows the same orders');
 
     // Each pull is one refresh, however far the finger goes.
