@@ -272,7 +272,7 @@ export async function settled(
   );
 }
 
-/** Half a screen further down `list`; from its end, back to its top. Tells whether it was at the end. */
+/** Half a screen further down `list`, or from its end back to its top; true at the end. */
 function stepDown(list: Locator): Promise<boolean> {
   return list.evaluate((el) => {
     const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
@@ -316,7 +316,6 @@ export async function scrollToCard(
   timeoutMs = 30_000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  const listElement = await list.elementHandle();
   for (;;) {
     // A card in the page now may be one the list drops once it takes in the last scroll:
     // only a list at rest tells whether the card is there.
@@ -331,11 +330,14 @@ export async function scrollToCard(
     if (found) {
       // a card built mid-scroll may be drawn anew once the list stops
       await settled(list);
-      const inView = await card.evaluateAll((cards, scroller) => {
-        const box = cards[0]?.getBoundingClientRect();
-        const view = (scroller as Element).getBoundingClientRect();
-        return !!box && box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
-      }, listElement);
+      const view = await list.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+      const inView = await card.evaluateAll(
+        (cards, { top, bottom }) => {
+          const box = cards[0]?.getBoundingClientRect();
+          return !!box && box.top >= top - 1 && box.bottom <= bottom + 1;
+        },
+        { top: view.top, bottom: view.bottom },
+      );
       if (inView) return;
     } else {
       await stepDown(list);
