@@ -10,6 +10,7 @@ import {
   destination,
   openTab,
   requestsSince,
+  settled,
   signIn,
   untilOpaque,
   type AppSession,
@@ -177,11 +178,13 @@ appTest(
     await list.getByText(SEED.services.dailyCleaning.name, { exact: true }).first().waitFor();
     await list.hover();
     await app.page.mouse.wheel(0, 900);
-    let scrolled = -1;
-    for (let i = 0; i < 20 && scrolled <= 0; i++) {
-      await app.page.waitForTimeout(100);
-      scrolled = await scrollOffset(app, 'services');
+    // the offset to keep is where the wheel's scroll ends, however late it starts
+    const deadline = Date.now() + 15_000;
+    while ((await scrollOffset(app, 'services')) <= 0 && Date.now() < deadline) {
+      await app.page.waitForTimeout(50);
     }
+    await settled(list.getByTestId('service-list'));
+    const scrolled = await scrollOffset(app, 'services');
     assert.ok(scrolled > 100, `the services list scrolled (${scrolled})`);
     const beforeSwitching = app.requests.length;
     for (const label of ['我的', '订单', '服务', '首页', '会员卡', '服务'])

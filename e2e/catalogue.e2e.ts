@@ -285,10 +285,14 @@ appTest('the services tab lists every item of the tenant', async (app) => {
 
   // rows further down are drawn as they scroll into view
   await list.hover();
-  await until('every item', async () => {
-    await page.mouse.wheel(0, 800);
-    return (await list.getByTestId('service-card').count()) === SEED.services.total;
-  });
+  await until(
+    'every item',
+    async () => {
+      await page.mouse.wheel(0, 800);
+      return (await list.getByTestId('service-card').count()) === SEED.services.total;
+    },
+    30_000,
+  );
   await app.screenshot('catalogue-services-end');
 });
 

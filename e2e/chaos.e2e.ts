@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import { parse } from 'lossless-json';
 import type { Locator, Page, Response } from 'playwright-core';
 
-import { appTest, back, closeBrowser, openTab, visible, type AppSession } from './harness';
+import { appTest, back, closeBrowser, openTab, settled, visible, type AppSession } from './harness';
 import { SEED } from '../server/seed';
 
 const FAULT_SEED = Number(process.env.CHAOS_SEED ?? 20240611);
@@ -109,7 +109,9 @@ function watch(page: Page) {
         await page.waitForTimeout(100);
       }
       await Promise.all(pending);
-      await page.waitForTimeout(150); // the last result's redraw
+      // The last result's redraw, however long the machine takes to draw it: no element
+      // added, removed or retexted for a while (a spinner turns by its style alone).
+      await settled(page.locator('body'), 150, { attributes: false });
     },
   };
 }

@@ -225,37 +225,123 @@ export function appTest(
 }
 
 /**
- * Every card of a list, by its text, as the list is scrolled to its end and back: a list
- * builds its cards as they come into view and may drop those far out of it, so the cards in
- * the page at one moment are only part of the list.
+ * Resolves once `target` has gone `quietMs` without a scroll, a resize or a change to what it
+ * holds. A list answers a scroll late (the scroll's end is reported after a pause, then the
+ * cards are built in batches), and later still on a loaded machine: the cards in the page
+ * right after a scroll are not yet the ones the list will show there.
  */
-export async function cardsOfList(list: Locator, testId: string): Promise<string[]> {
+export async function settled(
+  target: Locator,
+  quietMs = 300,
+  { attributes = true }: { attributes?: boolean } = {},
+): Promise<void> {
+  // No named functions in here: the test runner's transform would wrap them in a helper
+  // that the page does not have.
+  await target.evaluate(
+    (el, [quiet, watchAttributes]) =>
+      new Promise<void>((resolve, reject) => {
+        const started = performance.now();
+        let changed = started;
+        const scrolls = new AbortController();
+        const mutations = new MutationObserver(() => (changed = performance.now()));
+        const resizes = new ResizeObserver(() => (changed = performance.now()));
+        mutations.observe(el, {
+          subtree: true,
+          childList: true,
+          attributes: watchAttributes,
+          characterData: true,
+        });
+        resizes.observe(el);
+        el.addEventListener('scroll', () => (changed = performance.now()), {
+          passive: true,
+          signal: scrolls.signal,
+        });
+        const poll = setInterval(() => {
+          const now = performance.now();
+          const quietEnough = now - changed >= quiet;
+          if (!quietEnough && now - started < 30_000) return;
+          clearInterval(poll);
+          mutations.disconnect();
+          resizes.disconnect();
+          scrolls.abort();
+          if (quietEnough) resolve();
+          else reject(new Error('it kept changing'));
+        }, 50);
+      }),
+    [quietMs, attributes] as const,
+  );
+}
+
+/** Half a screen further down `list`, or from its end back to its top; true at the end. */
+function stepDown(list: Locator): Promise<boolean> {
+  return list.evaluate((el) => {
+    const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    el.scrollTop = atEnd ? 0 : el.scrollTop + el.clientHeight / 2;
+    return atEnd;
+  });
+}
+
+/**
+ * Every card of a list, by its text, as the list is scrolled from its top to its end and back:
+ * a list builds its cards as they come into view and may drop those far out of it, so the
+ * cards in the page at one moment are only part of the list.
+ */
+export async function cardsOfList(
+  list: Locator,
+  testId: string,
+  timeoutMs = 30_000,
+): Promise<string[]> {
+  const deadline = Date.now() + timeoutMs;
   const seen = new Set<string>();
-  let atEnd = false;
-  for (let step = 0; step < 50 && !atEnd; step++) {
-    for (const text of await list.getByTestId(testId).allInnerTexts()) seen.add(text);
-    atEnd = await list.evaluate((el) => {
-      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-      el.scrollTop += el.clientHeight / 2;
-      return end;
-    });
-    await list.page().waitForTimeout(100);
-  }
   await list.evaluate((el) => (el.scrollTop = 0));
-  await list.page().waitForTimeout(100);
+  for (;;) {
+    // read only a list at rest: at the end, the last cards may still be on their way
+    await settled(list);
+    for (const text of await list.getByTestId(testId).allInnerTexts()) seen.add(text);
+    if (await stepDown(list)) break;
+    assert.ok(Date.now() < deadline, `the list did not reach its end in ${timeoutMs} ms`);
+  }
+  await settled(list);
   return [...seen];
 }
 
-/** Scrolls a list down from its top until `card` has been built, and brings it into view. */
-export async function scrollToCard(list: Locator, card: Locator): Promise<void> {
-  await list.evaluate((el) => (el.scrollTop = 0));
-  for (let step = 0; step < 50 && (await card.count()) === 0; step++) {
-    await list.evaluate((el) => (el.scrollTop += el.clientHeight / 2));
-    await list.page().waitForTimeout(100);
+/**
+ * Scrolls `list` until `card` has been built, and brings it into the middle of the list's view.
+ * It goes down from where the list is and starts over from the top at the end, until the card
+ * is there or `timeoutMs` has passed.
+ */
+export async function scrollToCard(
+  list: Locator,
+  card: Locator,
+  timeoutMs = 30_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    // A card in the page now may be one the list drops once it takes in the last scroll:
+    // only a list at rest tells whether the card is there.
+    await settled(list);
+    // Not card.evaluate, which would wait for a card that this position never builds.
+    // Centred by the page itself: a card still being laid out counts as not visible to the
+    // test's own scrolling, which would wait on it.
+    const found = await card.evaluateAll((cards) => {
+      cards[0]?.scrollIntoView({ block: 'center' });
+      return cards.length > 0;
+    });
+    if (found) {
+      // a card built mid-scroll may be drawn anew once the list stops
+      await settled(list);
+      const view = await list.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+      const inView = await card.evaluateAll(
+        (cards, { top, bottom }) => {
+          const box = cards[0]?.getBoundingClientRect();
+          return !!box && box.top >= top - 1 && box.bottom <= bottom + 1;
+        },
+        { top: view.top, bottom: view.bottom },
+      );
+      if (inView) return;
+    } else {
+      await stepDown(list);
+    }
+    assert.ok(Date.now() < deadline, `${card} was not built within ${timeoutMs} ms of scrolling`);
   }
-  // Centred by the page itself: a card still being laid out counts as not visible to the
-  // test's own scrolling, which would wait on it.
-  await card.first().evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  // let the list settle: a card built mid-scroll may be drawn anew once it stops
-  await list.page().waitForTimeout(200);
 }

@@ -11,6 +11,7 @@ import {
   openTab,
   requestsSince,
   signIn,
+  untilOpaque,
   visible,
   type AppSession,
 } from './harness';
@@ -188,8 +189,7 @@ appTest(
     await app.page.getByRole('button', { name: '取消订单', exact: true }).click();
     const reply = await refused;
     assert.notEqual(reply.code, 200);
-    await app.page.getByText(reply.msg, { exact: true }).waitFor();
-    await app.page.waitForTimeout(500); // the message's fade-in
+    await untilOpaque(app.page.getByText(reply.msg, { exact: true }));
     await app.screenshot('order-action-refused');
     // no reload: the page still shows the state it had
     assert.equal(await statusOf(app), 'PENDING_DISPATCH');

@@ -7,6 +7,7 @@ import type { Locator } from 'playwright-core';
 import {
   appTest,
   closeBrowser,
+  settled,
   openTab,
   requestsSince,
   signIn,
@@ -49,7 +50,7 @@ const sent = (app: AppSession, mark: number) =>
 
 /** Waits until the requests since `mark` are `expected`, then a little more for any extra. */
 async function expectSent(app: AppSession, mark: number, expected: string[]) {
-  const deadline = Date.now() + 5_000;
+  const deadline = Date.now() + 15_000;
   while (sent(app, mark).length < expected.length && Date.now() < deadline) {
     await app.page.waitForTimeout(50);
   }
@@ -78,9 +79,15 @@ appTest(
     await openOrders(app);
     const list = visible(app.page.getByTestId('orders-list'));
     const cards = visible(app.page.getByTestId('order-card'));
-    // The list builds its cards as they come into view: those shown now are the ones to keep.
-    const shown = await cards.count();
-    assert.ok(shown > 0);
+    // The list builds its cards as they come into view and in batches, so their number
+    // can grow at any moment: the ones to keep are those shown once the list is at rest.
+    await settled(list);
+    const shown = await cards.allInnerTexts();
+    assert.ok(shown.length > 0);
+    const missing = async () => {
+      const now = new Set(await cards.allInnerTexts());
+      return shown.filter((text) => !now.has(text));
+    };
     const mark = app.requests.length;
     // Hold the new list back, to see what the customer sees meanwhile.
     let release!: () => void;
@@ -92,14 +99,15 @@ appTest(
 
     await drag(app, list, 150);
     await expectSent(app, mark, [ORDERS]);
-    assert.equal(await cards.count(), shown, 'the old list stays');
+    assert.deepEqual(await missing(), [], 'the old list stays');
     assert.equal(await visible(app.page.getByTestId('loading')).count(), 0);
 
     const reply = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app/orders');
     release();
     await reply;
     await app.page.unroute('**/api/app/orders?*');
-    await cards.nth(shown - 1).waitFor({ state: 'attached' });
+    await settled(list);
+    assert.deepEqual(await missing(), [], 'the new list shows the same orders');
 
     // Each pull is one refresh, however far the finger goes.
     const again = app.requests.length;
