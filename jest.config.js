@@ -66,5 +66,13 @@ module.exports = {
       transformIgnorePatterns: ['node_modules/(?!(lossless-json|content-disposition)/)'],
       restoreMocks: true,
     },
+    {
+      // The web build's own steps and the start script it ships.
+      displayName: 'build',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/scripts/**/*.test.ts', '<rootDir>/web/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      restoreMocks: true,
+    },
   ],
 };

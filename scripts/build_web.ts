@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { parse } from '@babel/parser';
 import { generateSW } from 'workbox-build';
 
 import appConfig from '../app.config';
@@ -86,6 +87,109 @@ export async function writeServiceWorker(outDir: string) {
   return { count, size };
 }
 
+/**
+ * Largest piece of the first bundle: the browser readies each script file in its own task.
+ * About 15 ms of a phone's time each; smaller pieces gain nothing and cost requests.
+ */
+const PIECE_BYTES = 640 * 1024;
+
+/**
+ * Cuts the code into pieces of about `pieceBytes` at top-level statements (each module's
+ * definition is one), keeping their order. Run one after another, the pieces are the same
+ * program.
+ */
+export function splitAtStatements(code: string, pieceBytes = PIECE_BYTES): string[] {
+  const count = Math.ceil(code.length / pieceBytes);
+  if (count <= 1) return [code];
+  const starts = parse(code, { sourceType: 'script' }).program.body.map((n) => n.start ?? 0);
+  const cuts: number[] = [];
+  let next = 0;
+  for (let i = 1; i < count; i++) {
+    const target = (code.length * i) / count;
+    while (next < starts.length && starts[next]! < target) next++;
+    const cut = starts[next];
+    if (cut === undefined) break;
+    if (cut > (cuts.at(-1) ?? 0)) cuts.push(cut);
+  }
+  return [0, ...cuts].map((from, i) => code.slice(from, cuts[i] ?? code.length));
+}
+
+const DEFERRED_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * Runs in the page: inserts the app's scripts, in order, once the page's own picture of the
+ * sign-in screen has been painted (or after a second, should that paint never be reported).
+ * Kept as text: the page runs it as written, without this script's transforms.
+ */
+const LOAD_AFTER_FIRST_PAINT = `function (srcs) {
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    srcs.forEach(function (src) {
+      var script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
+  var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+  if (types.indexOf('paint') >= 0) {
+    new PerformanceObserver(function (list) {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) start();
+    }).observe({ type: 'paint', buffered: true });
+  } else {
+    requestAnimationFrame(function () { setTimeout(start, 0); });
+  }
+  setTimeout(start, 1000);
+}`;
+
+/**
+ * The page's scripts start after its first paint: readying a megabyte of script otherwise
+ * competes with the page's own picture of the sign-in screen. Preload links fetch them from
+ * the start; inserted with `async = false`, they run in the order the page named them.
+ */
+export function startScriptsAfterFirstPaint(html: string, split: (src: string) => string[]) {
+  const srcs = [...html.matchAll(DEFERRED_SCRIPT)].flatMap((m) => split(m[1]!));
+  if (srcs.length === 0) throw new Error('index.html names no scripts');
+  // At the priority the deferred scripts had: the page's own picture comes first.
+  const preloads = srcs
+    .map((src) => `<link rel="preload" href="${src}" as="script" fetchpriority="low" />`)
+    .join('');
+  const loader = `<script>(${LOAD_AFTER_FIRST_PAINT})(${JSON.stringify(srcs)});</script>`;
+  return html
+    .replace(DEFERRED_SCRIPT, '')
+    .replace('</head>', `${preloads}</head>`)
+    .replace('</body>', `${loader}</body>`);
+}
+
+/**
+ * The page's entry bundle becomes several script files, run in order as before: one megabyte
+ * of script otherwise costs one long main-thread task just to be readied, however it was
+ * compiled. A bundle with a source map stays whole.
+ */
+export function splitEntryBundle(outDir: string) {
+  const page = path.join(outDir, 'index.html');
+  let pieces = 1;
+  const split = (src: string) => {
+    const entry = /^(\/_expo\/static\/js\/web\/index-[0-9a-f]+)\.js$/.exec(src);
+    const file = path.join(outDir, src);
+    if (!entry || fs.existsSync(`${file}.map`)) return [src];
+    const code = fs.readFileSync(file, 'utf8');
+    if (code.includes('//# sourceMappingURL=')) return [src];
+    const parts = splitAtStatements(code);
+    if (parts.length === 1) return [src];
+    // Named after the whole bundle's hash, so the pieces are as content-addressed as it was.
+    const names = parts.map((_, i) => `${entry[1]}.${i + 1}.js`);
+    parts.forEach((part, i) => fs.writeFileSync(path.join(outDir, names[i]!), part));
+    fs.rmSync(file);
+    pieces = parts.length;
+    return names;
+  };
+  fs.writeFileSync(page, startScriptsAfterFirstPaint(fs.readFileSync(page, 'utf8'), split));
+  return pieces;
+}
+
 function* files(dir: string): Generator<string> {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, entry.name);
@@ -130,6 +234,7 @@ function outputDir(argv: string[]): string {
 async function main() {
   const out = outputDir(process.argv.slice(2));
   exportBundle(out);
+  console.log(`entry bundle in ${splitEntryBundle(out)} script files`);
   await writeWebIcons(out);
   fs.writeFileSync(path.join(out, 'manifest.json'), JSON.stringify(webManifest(), null, 2) + '\n');
   const sw = await writeServiceWorker(out);
