@@ -9,6 +9,9 @@ import { SEED } from './seed';
 
 const SOURCES = [
   'lib',
+  'web',
+  'public',
+  'scripts',
   'index.ts',
   'app.config.ts',
   'package.json',
