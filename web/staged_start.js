@@ -6,7 +6,7 @@
   'use strict';
   if (__DEV__ || typeof document === 'undefined' || typeof MessageChannel !== 'function') return;
 
-  const SLICE_MS = 6;
+  const SLICE_MS = 10;
   const define = global.__d;
   const metroRequire = global.__r;
   const dependencies = new Map();

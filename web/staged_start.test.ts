@@ -13,7 +13,7 @@ const RUNTIME = fs.readFileSync(
 );
 const STAGED_START = fs.readFileSync(path.join(__dirname, 'staged_start.js'), 'utf8');
 
-const SLICE_MS = 6;
+const SLICE_MS = 10;
 
 /** A dependency as a module's map lists it; `lazy` ones come from `import()`. */
 type Dep = { to: number; lazy?: boolean };
