@@ -23,9 +23,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// The web start initialises the bundle in short slices (web/staged_start.js). Expo takes no
-// platform's own polyfills on the web, only these names; on phones the script does nothing and
-// the entry runs at once, as before.
+// The web start initialises the bundle in short slices (web/staged_start.js). On the web Expo
+// ignores `getPolyfills` and takes only these names; on phones the script does nothing and the
+// entry runs at once, as before.
 config.serializer.polyfillModuleNames = [
   ...(config.serializer.polyfillModuleNames ?? []),
   path.join(__dirname, 'web/staged_start.js'),

@@ -88,8 +88,9 @@ export async function writeServiceWorker(outDir: string) {
 }
 
 /**
- * Largest piece of the first bundle: the browser readies each script file in its own task.
- * About 15 ms of a phone's time each; smaller pieces gain nothing and cost requests.
+ * Largest piece of the first bundle (today's comes in two): the browser readies each script file
+ * in its own task, some 10-15 ms each on this machine; smaller pieces save little and cost a
+ * request each.
  */
 const PIECE_BYTES = 640 * 1024;
 
@@ -157,10 +158,11 @@ export function startScriptsAfterFirstPaint(html: string, split: (src: string) =
     .map((src) => `<link rel="preload" href="${src}" as="script" fetchpriority="low" />`)
     .join('');
   const loader = `<script>(${LOAD_AFTER_FIRST_PAINT})(${JSON.stringify(srcs)});</script>`;
+  // Replacer functions: the inserted text is taken as it is, `$` and all.
   return html
     .replace(DEFERRED_SCRIPT, '')
-    .replace('</head>', `${preloads}</head>`)
-    .replace('</body>', `${loader}</body>`);
+    .replace('</head>', () => `${preloads}</head>`)
+    .replace('</body>', () => `${loader}</body>`);
 }
 
 /**
