@@ -18,6 +18,7 @@ import {
 } from 'playwright-core';
 
 import { startServer, type RunningServer, type ServerOptions } from '../server/app';
+import { SEED } from '../server/seed';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
@@ -115,10 +116,19 @@ export async function openApp(options: StartOptions = {}): Promise<AppSession> {
     port: 0,
     webDir,
     dispatchDelayMs: options.dispatchDelayMs ?? 60_000,
+    wechatDevCode: SEED.wechat.code,
   });
   const context = await (
     await sharedBrowser()
   ).newContext({ viewport: VIEWPORT, locale: 'zh-CN', hasTouch, serviceWorkers });
+  // A content security policy violation fails the test like an error would.
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(
+        `blocked by the content security policy: ${e.violatedDirective} ${e.blockedURI}`,
+      ),
+    ),
+  );
   const page = await context.newPage();
   const requests: SentRequest[] = [];
   const errors: string[] = [];

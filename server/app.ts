@@ -1,24 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { registerAppLinks, type AppLinks } from './app_links';
 import type { ApiContext, Stores } from './context';
-import { openDb } from './db';
+import { openDb, type Db } from './db';
 import { Dispatcher } from './domain/orders';
 import { SignInGuard } from './domain/sign_in_guard';
 import { sendEnvelope } from './envelope';
 import { Refusal } from './errors';
 import { dropConnection, faultPicker, FAULT_KINDS, injectFault, type FaultKind } from './faults';
+import { registerSecurityHeaders } from './headers';
 import { IdGen } from './ids';
 import { JsonSyntaxError, parseJson, stringify } from './json';
+import { Semaphore } from './limit';
 import { accountRoutes } from './routes/account';
 import { AUTH_EXPIRED, authenticate, authRoutes } from './routes/auth';
 import { cardRoutes } from './routes/cards';
 import { catalogueRoutes } from './routes/catalogue';
 import { orderRoutes } from './routes/orders';
 import { seedDatabase } from './seed/insert';
-import { registerWebApp } from './static';
+import { registerWebApp, type WebHost } from './static';
 import { accountStore } from './store/account';
 import { authStore } from './store/auth';
 import { cardsStore } from './store/cards';
@@ -40,6 +43,20 @@ export interface ServerOptions {
   /** Picks faults from a seeded sequence, so that a chaos run can be replayed. */
   faultSeed?: number;
   log?: boolean;
+  /** The WeChat development code that signs in; without it WeChat sign-in is refused. */
+  wechatDevCode?: string;
+  /** A request whose headers and body have not all arrived by then is closed (30 s). */
+  requestTimeoutMs?: number;
+  /** An idle keep-alive connection is closed after this (5 s). */
+  keepAliveTimeoutMs?: number;
+  /** Connections beyond this many open ones are refused (1024). */
+  maxConnections?: number;
+  /** Password checks that run at once (2); more wait their turn. */
+  maxPasswordChecks?: number;
+  /** Read the web build from disk per request, not memory (only to compare the two). */
+  webFromDisk?: boolean;
+  /** What `/.well-known/` tells the phone apps; unset, those files are 404. */
+  appLinks?: AppLinks;
 }
 
 export interface RunningServer {
@@ -51,16 +68,69 @@ export interface RunningServer {
 
 const BODY_LIMIT = 64 * 1024;
 
+const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const db = openDb({ memory: opts.memory, dataDir: opts.dataDir });
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM tenant').get() as { n: bigint };
   if (seeded.n === 0n) db.transaction(() => seedDatabase(db))();
 
   let closed = false;
+  const app = createFastify(opts);
+  app.server.maxConnections = opts.maxConnections ?? 1024;
+  const ctx = apiContext(db, opts, app);
+  ctx.dispatcher.resume();
 
-  const app = Fastify({
+  app.decorateRequest('who', null);
+  let web: WebHost | undefined;
+  await registerSecurityHeaders(app, () => web?.scriptHashes() ?? []);
+  setupBodyParsing(app);
+  setupErrors(app);
+  const faults = setupFaults(app, opts, () => closed);
+  await app.register(async (api) => registerApi(api, ctx), { prefix: '/api' });
+  // Before the web app, whose routes refuse every dotted path.
+  registerAppLinks(app, opts.appLinks);
+  if (opts.webDir) {
+    web = registerWebApp(app, fs.realpathSync(path.resolve(opts.webDir)), isApi, {
+      fromDisk: opts.webFromDisk,
+    });
+  }
+  app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, '接口不存在'));
+
+  await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
+  const addr = app.server.address();
+  if (addr === null || typeof addr === 'string') throw new Error('server has no TCP address');
+  const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+
+  return {
+    url: `http://${host}:${addr.port}`,
+    async close() {
+      if (closed) return;
+      closed = true;
+      ctx.dispatcher.close();
+      await app.close();
+      db.close();
+    },
+    faultsInjected: () => faults.injected,
+  };
+}
+
+function createFastify(opts: ServerOptions): FastifyInstance {
+  // Slow clients are cut off: a request must have arrived in full within the bound, and a
+  // connection may sit silent no longer than that (plus any latency added on purpose).
+  const requestTimeout = opts.requestTimeoutMs ?? 30_000;
+  return Fastify({
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    requestTimeout,
+    connectionTimeout: requestTimeout + (opts.latencyMs ?? 0),
+    keepAliveTimeout: opts.keepAliveTimeoutMs ?? 5_000,
+    http: {
+      headersTimeout: requestTimeout,
+      requestTimeout,
+      // How often Node looks for requests past their time (its default is 30 s).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
+    },
     logger: opts.log
       ? {
           serializers: {
@@ -89,6 +159,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         const body = Buffer.from(stringify({ code, msg, data: null }));
         socket.write(
           'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n' +
+            'X-Content-Type-Options: nosniff\r\n' +
             `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
         );
         socket.write(body);
@@ -96,7 +167,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       socket.destroy();
     },
   });
+}
 
+function apiContext(db: Db, opts: ServerOptions, app: FastifyInstance): ApiContext {
   const idFloor = db
     .prepare(
       `SELECT MAX(m) AS m FROM (SELECT MAX(id) AS m FROM service_order UNION ALL SELECT MAX(id) FROM member_card
@@ -114,19 +187,19 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const dispatcher = new Dispatcher(stores.orders, opts.dispatchDelayMs ?? 5000, (e) =>
     app.log.error({ err: e }, 'dispatch failed'),
   );
-  const ctx: ApiContext = {
+  return {
     stores,
     ids: new IdGen(idFloor.m ?? 0n),
-    wechatDevCode: process.env.WECHAT_DEV_CODE ?? 'mobile-test-auth',
+    wechatDevCode: opts.wechatDevCode ?? '',
     dispatcher,
     signInGuard: new SignInGuard(),
+    passwordChecks: new Semaphore(opts.maxPasswordChecks ?? 2),
   };
-  dispatcher.resume();
+}
 
-  app.decorateRequest('who', null);
-
-  // An empty body counts as no body (the app posts actions with none);
-  // anything else must be JSON, read so that 64-bit ids stay exact.
+// An empty body counts as no body (the app posts actions with none);
+// anything else must be JSON, read so that 64-bit ids stay exact.
+function setupBodyParsing(app: FastifyInstance) {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/json',
@@ -143,7 +216,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       }
     },
   );
+}
 
+function setupErrors(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return sendEnvelope(reply, err.code, err.msg);
     switch (err.code) {
@@ -158,63 +233,41 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     req.log.error({ err }, 'request failed');
     return sendEnvelope(reply, 500, '服务器繁忙，请稍后再试');
   });
+}
 
+/** Added latency and injected faults, on API requests only. */
+function setupFaults(app: FastifyInstance, opts: ServerOptions, isClosed: () => boolean) {
   const faults = faultPicker(
     opts.faultRate ?? 0,
     opts.faultKinds?.length ? opts.faultKinds : FAULT_KINDS,
     opts.faultSeed,
   );
   const latencyMs = opts.latencyMs ?? 0;
-  const isApi = (url: string) =>
-    url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-
   app.addHook('onRequest', async (req, reply) => {
     if (!isApi(req.url)) return;
     if (latencyMs > 0) {
       await new Promise((r) => setTimeout(r, latencyMs).unref());
-      if (closed) return dropConnection(req, reply);
+      if (isClosed()) return dropConnection(req, reply);
     }
     const kind = faults.next();
     if (kind) return injectFault(kind, req, reply);
   });
+  return faults;
+}
 
-  await app.register(
-    async (api) => {
-      authRoutes(api, ctx);
-      await api.register(async (secured) => {
-        // After the body has been read, just before the handler: a token revoked while a
-        // slow body was still arriving no longer counts.
-        secured.addHook('preHandler', async (req, reply) => {
-          const who = authenticate(stores.auth, req.headers.authorization);
-          if (!who) return sendEnvelope(reply, 401, AUTH_EXPIRED);
-          req.who = who;
-        });
-        catalogueRoutes(secured, ctx);
-        accountRoutes(secured, ctx);
-        orderRoutes(secured, ctx);
-        cardRoutes(secured, ctx);
-      });
-    },
-    { prefix: '/api' },
-  );
-
-  if (opts.webDir) await registerWebApp(app, fs.realpathSync(path.resolve(opts.webDir)), isApi);
-  app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, '接口不存在'));
-
-  await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
-  const addr = app.server.address();
-  if (addr === null || typeof addr === 'string') throw new Error('server has no TCP address');
-  const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
-
-  return {
-    url: `http://${host}:${addr.port}`,
-    async close() {
-      if (closed) return;
-      closed = true;
-      dispatcher.close();
-      await app.close();
-      db.close();
-    },
-    faultsInjected: () => faults.injected,
-  };
+async function registerApi(api: FastifyInstance, ctx: ApiContext) {
+  authRoutes(api, ctx);
+  await api.register(async (secured) => {
+    // After the body has been read, just before the handler: a token revoked while a
+    // slow body was still arriving no longer counts.
+    secured.addHook('preHandler', async (req, reply) => {
+      const who = authenticate(ctx.stores.auth, req.headers.authorization);
+      if (!who) return sendEnvelope(reply, 401, AUTH_EXPIRED);
+      req.who = who;
+    });
+    catalogueRoutes(secured, ctx);
+    accountRoutes(secured, ctx);
+    orderRoutes(secured, ctx);
+    cardRoutes(secured, ctx);
+  });
 }

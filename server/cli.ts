@@ -1,14 +1,45 @@
 import { parseArgs } from 'node:util';
 
 import type { ServerOptions } from './app';
+import { appLinksFrom } from './app_links';
 import { FAULT_KINDS, type FaultKind } from './faults';
+import { SEED } from './seed';
+
+/** What `--help` prints; `command` is how the server was started. */
+export function usage(command: string): string {
+  return `Usage: ${command} [-- flags]
+
+  --port N              port to listen on (env PORT; default 8080; 0 picks a free one)
+  --host H              address to listen on (env HOST; default 127.0.0.1)
+  --memory              keep the data in memory only (otherwise env DATA_DIR, default ./.data)
+  --log                 log each request (method and path, never queries or headers)
+  --dispatch-delay MS   from payment to dispatch (env DISPATCH_DELAY_MS; default 5000)
+  --wechat-dev-code C   the WeChat development code that signs in (env WECHAT_DEV_CODE;
+                        default ${SEED.wechat.code}; set it empty to refuse WeChat sign-in)
+  --latency MS          added to every API request
+  --fault-rate R        share of API requests that fail (0 to 1)
+  --fault-kinds K,...   which failures: ${FAULT_KINDS.join(',')}
+  --fault-seed N        replays the same faults
+  --help                this text
+
+Phone app links (served under /.well-known/ only when set; comma-separated lists):
+  APP_LINKS_ANDROID_PACKAGE   Android package names
+  APP_LINKS_ANDROID_SHA256    SHA-256 fingerprints of the Android signing certificates
+  APP_LINKS_IOS_APP_ID        iOS app ids, TEAMID.bundle.id
+`;
+}
 
 /** Server options from the command line and the environment. */
-export function optionsFromCli(argv: string[], env: NodeJS.ProcessEnv): ServerOptions {
+export function optionsFromCli(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+): ServerOptions & { help: boolean } {
   const { values } = parseArgs({
     args: argv,
     options: {
+      help: { type: 'boolean' },
       memory: { type: 'boolean' },
+      'wechat-dev-code': { type: 'string' },
       port: { type: 'string' },
       host: { type: 'string' },
       latency: { type: 'string' },
@@ -39,7 +70,16 @@ export function optionsFromCli(argv: string[], env: NodeJS.ProcessEnv): ServerOp
   if (faultSeed !== undefined && faultSeed > 0xffffffff) {
     throw new Error(`invalid fault seed: ${seedText} (an integer from 0 to 4294967295)`);
   }
+  const appLinks = appLinksFrom({
+    androidPackages: env.APP_LINKS_ANDROID_PACKAGE,
+    androidSha256: env.APP_LINKS_ANDROID_SHA256,
+    iosAppIds: env.APP_LINKS_IOS_APP_ID,
+  });
   return {
+    help: values.help ?? false,
+    // Both commands run the demo, whose app builds send the demo code by default.
+    wechatDevCode: values['wechat-dev-code'] ?? env.WECHAT_DEV_CODE ?? SEED.wechat.code,
+    appLinks,
     memory: values.memory ?? false,
     dataDir: env.DATA_DIR || './.data',
     host: values.host ?? (env.HOST || '127.0.0.1'),

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Dispatcher } from './domain/orders';
 import type { SignInGuard } from './domain/sign_in_guard';
 import type { IdGen } from './ids';
+import type { Semaphore } from './limit';
 import type { AccountStore } from './store/account';
 import type { AuthStore } from './store/auth';
 import type { CardsStore } from './store/cards';
@@ -27,9 +28,12 @@ export interface Stores {
 export interface ApiContext {
   stores: Stores;
   ids: IdGen;
+  /** The WeChat development code accepted for sign-in; empty: none. */
   wechatDevCode: string;
   dispatcher: Dispatcher;
   signInGuard: SignInGuard;
+  /** Bounds the password checks (scrypt) that run at once. */
+  passwordChecks: Semaphore;
 }
 
 declare module 'fastify' {

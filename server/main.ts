@@ -3,10 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { startServer } from './app';
-import { closeOnSignals, optionsFromCli } from './cli';
+import { closeOnSignals, optionsFromCli, usage } from './cli';
 
 async function main() {
   const opts = optionsFromCli(process.argv.slice(2), process.env);
+  if (opts.help) {
+    console.log(usage('npm run server'));
+    return;
+  }
   const dist = path.resolve('dist');
   const webDir = fs.existsSync(path.join(dist, 'index.html')) ? dist : undefined;
   const server = await startServer({ ...opts, webDir });

@@ -1,10 +1,11 @@
 // `npm start`: build the web app when it is missing or stale, then serve it with the API.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import { startServer } from './app';
-import { closeOnSignals, optionsFromCli } from './cli';
+import { closeOnSignals, optionsFromCli, usage } from './cli';
 import { SEED } from './seed';
 
 const SOURCES = [
@@ -48,20 +49,61 @@ function buildIfStale(root: string) {
   }
 }
 
+/** Null when host:port can be listened on now; otherwise the listen error. */
+function listenError(host: string, port: number): Promise<NodeJS.ErrnoException | null> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (e: NodeJS.ErrnoException) => resolve(e));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(null)));
+  });
+}
+
+const portInUse = (port: number) => {
+  const other = port < 65535 ? port + 1 : port - 1;
+  return `port ${port} is in use; set PORT=${other} npm start or npm start -- --port ${other}`;
+};
+
 async function main() {
   const root = process.cwd();
   const opts = optionsFromCli(process.argv.slice(2), process.env);
+  if (opts.help) {
+    console.log(usage('npm start'));
+    return;
+  }
+  const host = opts.host ?? '127.0.0.1';
+  const port = opts.port ?? 8080;
+  // Before the build, which takes a while: a port in use would only fail after it.
+  const busy = port === 0 ? null : await listenError(host, port);
+  if (busy) {
+    console.error(
+      busy.code === 'EADDRINUSE'
+        ? portInUse(port)
+        : `cannot listen on ${host}:${port}: ${busy.message}`,
+    );
+    process.exit(1);
+  }
   buildIfStale(root);
-  const server = await startServer({ ...opts, webDir: path.join(root, 'dist') });
+  let server;
+  try {
+    server = await startServer({ ...opts, webDir: path.join(root, 'dist') });
+  } catch (e) {
+    // taken while the app was being built
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new Error(portInUse(port));
+    throw e;
+  }
   closeOnSignals(server.close);
-  const port = new URL(server.url).port;
-  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(opts.host ?? '127.0.0.1');
+  const listening = new URL(server.url).port;
+  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(host);
   console.log('');
-  const base = loopback ? `http://localhost:${port}` : server.url;
+  const base = loopback ? `http://localhost:${listening}` : server.url;
   console.log(`  App:  ${base}`);
   console.log(`  API:  ${base}/api`);
   console.log(
     `  Demo account: ${SEED.demo.phone} / ${SEED.demo.password}, tenant "${SEED.demo.tenantCode}"`,
+  );
+  console.log(
+    `  Settings: PORT=${listening} HOST=${host} DATA_DIR=${opts.memory ? '(in memory)' : opts.dataDir}` +
+      `${opts.log ? ' --log' : ''}; npm start -- --help lists them all`,
   );
   console.log('');
 }

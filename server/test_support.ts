@@ -44,7 +44,13 @@ export function plain(v: unknown): unknown {
 }
 
 export async function testServer(opts: Partial<ServerOptions> = {}): Promise<RunningServer> {
-  return startServer({ memory: true, port: 0, dispatchDelayMs: 60_000, ...opts });
+  return startServer({
+    memory: true,
+    port: 0,
+    dispatchDelayMs: 60_000,
+    wechatDevCode: SEED.wechat.code,
+    ...opts,
+  });
 }
 
 export class Client {

@@ -26,15 +26,18 @@ export function authRoutes(app: FastifyInstance, ctx: ApiContext) {
     const tenantCode = str(b, 'tenantCode');
     const phone = str(b, 'phone');
     const password = str(b, 'password');
-    const key = `${tenantCode}\u0000${phone}`;
-    if (!ctx.signInGuard.begin(key)) throw bad(TOO_MANY_ATTEMPTS);
+    const attempt = { tenantCode, phone, address: req.ip };
+    if (!ctx.signInGuard.begin(attempt)) throw bad(TOO_MANY_ATTEMPTS);
     const row = auth.signInRow(tenantCode, phone);
-    // Always hash, so a wrong tenant or phone answers as slowly as a wrong password.
-    const ok = await verifyPassword(password, row?.password_hash ?? null);
+    // Always hash, so a wrong tenant or phone answers as slowly as a wrong password; a few
+    // checks at a time, so the rest of the server keeps its share of the thread pool.
+    const ok = await ctx.passwordChecks.run(() =>
+      verifyPassword(password, row?.password_hash ?? null),
+    );
     if (!row || !ok) throw bad(LOGIN_FAILED);
     // A change of password that landed while this one was being checked wins.
     if (auth.passwordHash(row.id) !== row.password_hash) throw bad(LOGIN_FAILED);
-    ctx.signInGuard.succeeded(key);
+    ctx.signInGuard.succeeded(attempt);
     return sendData(reply, startSession(row.id, row.tenant_id));
   });
 
