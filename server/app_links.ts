@@ -90,7 +90,7 @@ export function registerAppLinks(app: FastifyInstance, links: AppLinks | undefin
       return reply
         .header('content-type', 'application/json')
         .header('cache-control', 'no-cache')
-        .send(stringify(body));
+        .send(Buffer.from(stringify(body)));
     });
   const android = links && links.androidPackages.length > 0 ? assetLinks(links) : null;
   const ios = links && links.iosAppIds.length > 0 ? appleAppSiteAssociation(links) : null;

@@ -28,7 +28,7 @@ const tmp = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `tovaro-${na
 function rawGet(
   base: string,
   rawPath: string,
-): Promise<{ status: number; type: string; body: string }> {
+): Promise<{ status: number; type: string; nosniff: boolean; body: string }> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const req = http.request({ host: hostname, port, path: rawPath, method: 'GET' }, (res) => {
@@ -38,6 +38,7 @@ function rawGet(
         resolve({
           status: res.statusCode ?? 0,
           type: String(res.headers['content-type']),
+          nosniff: res.headers['x-content-type-options'] === 'nosniff',
           body: Buffer.concat(chunks).toString('utf8'),
         }),
       );
@@ -67,10 +68,14 @@ describe('the web app', () => {
   });
   afterAll(() => close());
 
+  // page addresses of the app get the page, so that links work
   test.each([
     ['/', 'text/html', '<!DOCTYPE html><title>app</title>'],
     ['/assets/app.js', 'text/javascript', 'console.log(1);'],
     ['/orders/1308000000000000003', 'text/html', '<!DOCTYPE html><title>app</title>'],
+    ['/services/4', 'text/html', '<!DOCTYPE html><title>app</title>'],
+    ['/login', 'text/html', '<!DOCTYPE html><title>app</title>'],
+    ['/any/other/page', 'text/html', '<!DOCTYPE html><title>app</title>'],
   ])('%s', async (p, type, body) => {
     const r = await rawGet(url, p);
     expect(r.status).toBe(200);
@@ -79,8 +84,14 @@ describe('the web app', () => {
   });
 
   // A font or script that is missing (say, mid-rebuild) must fail as itself, not load the page.
-  test.each(['/assets/missing.js?x=1', '/assets/fonts/Icons.ttf'])('%s is not found', async (p) => {
+  test.each([
+    '/assets/missing.js?x=1',
+    '/assets/fonts/Icons.ttf',
+    '/_expo/static/js/web/missing-abc.js',
+    '/x.png',
+  ])('%s is not found', async (p) => {
     const r = await rawGet(url, p);
+    expect([r.status, r.nosniff]).toEqual([404, true]);
     expect(r.type).toBe('application/json; charset=utf-8');
     expect(r.body).toBe('{"code":404,"msg":"页面不存在","data":null}');
   });
@@ -233,21 +244,21 @@ describe('the web host', () => {
   });
 
   test.each([
-    ['/api/app/home', '{"code":401,"msg":"登录已过期，请重新登录","data":null}'],
-    ['/api/app/nothing', '{"code":404,"msg":"接口不存在","data":null}'],
-    ['/assets/missing.js', '{"code":404,"msg":"页面不存在","data":null}'],
-  ])('%s is an envelope, never cached or compressed', async (p, body) => {
+    ['/api/app/home', 200, '{"code":401,"msg":"登录已过期，请重新登录","data":null}'],
+    ['/api/app/nothing', 200, '{"code":404,"msg":"接口不存在","data":null}'],
+    ['/assets/missing.js', 404, '{"code":404,"msg":"页面不存在","data":null}'],
+  ])('%s is an envelope, never cached or compressed', async (p, status, body) => {
     const r = await rawFetch(url, p, { 'accept-encoding': 'br, gzip' });
+    expect(r.status).toBe(status);
     expect(r.headers['cache-control']).toBe('no-store');
     expect(r.headers['content-encoding']).toBeUndefined();
     expect(r.body.toString('utf8')).toBe(body);
   });
 
-  test('a compressed sibling that leads out of the web root is not sent', async () => {
+  test('a compressed sibling that leads out of the web root is not sent, the file itself is', async () => {
     const r = await rawFetch(url, '/leak.js', { 'accept-encoding': 'br' });
-    expect(r.body.toString('utf8')).not.toContain('SECRET');
     expect(r.status).toBe(200);
-    expect(r.body.toString('utf8')).toBe('{"code":404,"msg":"页面不存在","data":null}');
+    expect(decode(r.headers['content-encoding'], r.body)).toBe('ok');
   });
 });
 

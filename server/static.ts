@@ -259,7 +259,12 @@ export function registerWebApp(
   };
   app.get('/*', serve);
 
-  return { scriptHashes: () => hashes };
+  return {
+    scriptHashes: () => {
+      current(); // the headers are set before the route runs: a new page's must count already
+      return hashes;
+    },
+  };
 }
 
 function pageHashes(files: Map<string, WebFile>): string[] {

@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type RunningServer, type ServerOptions } from './app';
+import { Semaphore } from './limit';
+import { SEED } from './seed';
+import { Client, testServer } from './test_support';
+
+/** Opens a socket and resolves with it once connected. */
+function connect(base: string): Promise<net.Socket> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Milliseconds until the server closes the socket, and what it sent before. */
+function untilClosed(socket: net.Socket): Promise<{ ms: number; received: string }> {
+  const started = Date.now();
+  let received = '';
+  socket.on('data', (c: Buffer) => (received += c.toString('utf8')));
+  socket.on('error', () => {});
+  return new Promise((resolve) =>
+    socket.once('close', () => resolve({ ms: Date.now() - started, received })),
+  );
+}
+
+async function withServer(opts: Partial<ServerOptions>, fn: (s: RunningServer) => Promise<void>) {
+  const s = await testServer(opts);
+  try {
+    await fn(s);
+  } finally {
+    await s.close();
+  }
+}
+
+describe('slow clients', () => {
+  const BOUND = 400;
+
+  test.each([
+    [
+      'a body',
+      'POST /api/auth/customer/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n',
+      '{"tenantCode":"7TV","phone":"1","password":"x"}'.padEnd(100),
+    ],
+    ['headers', 'GET / HTTP/1.1\r\n', `Host: x\r\nX-Slow: ${'a'.repeat(100)}\r\n\r\n`],
+  ])('%s sent one byte at a time is cut off within the bound', (_what, start, rest) =>
+    withServer({ requestTimeoutMs: BOUND }, async (s) => {
+      const socket = await connect(s.url);
+      const closed = untilClosed(socket);
+      socket.write(start);
+      let i = 0;
+      const trickle = setInterval(() => {
+        if (i < rest.length && !socket.destroyed) socket.write(rest[i++]!);
+      }, 40);
+      const { ms, received } = await closed;
+      clearInterval(trickle);
+      expect(i).toBeLessThan(rest.length); // it never got to finish
+      expect(ms).toBeLessThan(BOUND + 1500);
+      expect(received).toContain('"code":408');
+    }),
+  );
+
+  test('an idle keep-alive connection is closed', () =>
+    withServer({ keepAliveTimeoutMs: 200 }, async (s) => {
+      const socket = await connect(s.url);
+      const closed = untilClosed(socket);
+      socket.write('GET /api/app/home HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n');
+      const { ms, received } = await closed;
+      expect(received).toContain('"code":401');
+      expect(ms).toBeLessThan(200 + 1500);
+    }));
+
+  test('connections beyond the cap are refused; the ones open keep working', () =>
+    withServer({ maxConnections: 2 }, async (s) => {
+      const held = [await connect(s.url), await connect(s.url)];
+      const extra = await connect(s.url);
+      const { received } = await untilClosed(extra);
+      expect(received).toBe('');
+      const reply = new Promise<string>((resolve) =>
+        held[0]!.once('data', (c) => resolve(String(c))),
+      );
+      held[0]!.write('GET /api/app/home HTTP/1.1\r\nHost: x\r\n\r\n');
+      expect(await reply).toContain('"code":401');
+      for (const socket of held) socket.destroy();
+    }));
+});
+
+describe('the page under a burst of password checks', () => {
+  const web = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-flood-'));
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+  fs.mkdirSync(path.join(web, 'assets'));
+  fs.writeFileSync(path.join(web, 'assets/entry-0a1b.js'), 'var x = 1;\n'.repeat(50_000));
+
+  test('GET / and a bundle are answered promptly while 64 wrong sign-ins are checked', () =>
+    withServer({ webDir: web }, async (s) => {
+      const guesses = Array.from({ length: 64 }, (_, i) =>
+        new Client(s.url).post('/auth/customer/login', {
+          tenantCode: SEED.demo.tenantCode,
+          phone: `1390000${String(i).padStart(4, '0')}`,
+          password: 'wrong',
+        }),
+      );
+      let pending = true;
+      const done = Promise.all(guesses).finally(() => (pending = false));
+      const times: number[] = [];
+      while (pending) {
+        for (const p of ['/', '/assets/entry-0a1b.js']) {
+          const t = performance.now();
+          const res = await fetch(`${s.url}${p}`);
+          await res.arrayBuffer();
+          times.push(performance.now() - t);
+        }
+      }
+      const replies = await done;
+      expect(replies.every((r) => r.msg === '账号或密码错误')).toBe(true);
+      expect(times.length).toBeGreaterThan(2);
+      // loose: a loaded test machine is slow, but not as slow as waiting behind the checks
+      expect(Math.max(...times)).toBeLessThan(1000);
+    }));
+});
+
+test('the semaphore runs at most its bound at once, in order, and frees a failed task', async () => {
+  const gate = new Semaphore(2);
+  let running = 0;
+  let most = 0;
+  const order: number[] = [];
+  const task = (i: number) =>
+    gate.run(async () => {
+      running++;
+      most = Math.max(most, running);
+      await new Promise((r) => setTimeout(r, 5));
+      running--;
+      order.push(i);
+      if (i === 1) throw new Error('failed');
+      return i;
+    });
+  const results = await Promise.allSettled(Array.from({ length: 8 }, (_, i) => task(i)));
+  expect(most).toBe(2);
+  expect(order).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  expect(results.filter((r) => r.status === 'rejected')).toHaveLength(1);
+});
+
+test('WeChat sign-in is refused unless the server names a development code', async () => {
+  const body = { tenantCode: SEED.demo.tenantCode, code: SEED.wechat.code, channel: 'APP' };
+  for (const [opts, code] of [
+    [{}, 400],
+    [{ wechatDevCode: '' }, 400],
+    [{ wechatDevCode: SEED.wechat.code }, 200],
+  ] as const) {
+    const s = await startServer({ memory: true, port: 0, ...opts });
+    try {
+      expect((await new Client(s.url).post('/auth/wechat/login', body)).code).toBe(code);
+    } finally {
+      await s.close();
+    }
+  }
+});
