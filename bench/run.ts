@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-const BENCHES = ['reader', 'load', 'web'];
+const BENCHES = ['reader', 'load', 'flood', 'web'];
 
 let failed = 0;
 for (const name of BENCHES) {

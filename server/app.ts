@@ -51,7 +51,7 @@ export interface ServerOptions {
   keepAliveTimeoutMs?: number;
   /** Connections beyond this many open ones are refused (1024). */
   maxConnections?: number;
-  /** Password checks that run at once (2); more wait their turn. */
+  /** Password checks that run at once (one fewer than libuv's pool: 3); more wait. */
   maxPasswordChecks?: number;
   /** Read the web build from disk per request, not memory (only to compare the two). */
   webFromDisk?: boolean;
@@ -67,6 +67,8 @@ export interface RunningServer {
 }
 
 const BODY_LIMIT = 64 * 1024;
+// libuv's thread pool, which scrypt shares with file reads, compression and DNS lookups
+const POOL_SIZE = Math.max(2, Number(process.env.UV_THREADPOOL_SIZE) || 4);
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
@@ -193,7 +195,7 @@ function apiContext(db: Db, opts: ServerOptions, app: FastifyInstance): ApiConte
     wechatDevCode: opts.wechatDevCode ?? '',
     dispatcher,
     signInGuard: new SignInGuard(),
-    passwordChecks: new Semaphore(opts.maxPasswordChecks ?? 2),
+    passwordChecks: new Semaphore(opts.maxPasswordChecks ?? POOL_SIZE - 1),
   };
 }
 
