@@ -82,13 +82,14 @@ function listFiles(root: string): Map<string, string> {
     for (const name of fs.readdirSync(dir).sort()) {
       if (name.startsWith('.')) continue;
       let real: string;
+      let st: fs.Stats;
       try {
         real = fs.realpathSync(path.join(dir, name)); // a symlink must not lead out
+        st = fs.statSync(real);
       } catch {
-        continue;
+        continue; // gone meanwhile, or a dangling link
       }
       if (!inside(root, real)) continue;
-      const st = fs.statSync(real);
       if (st.isDirectory()) {
         if (seenDirs.has(real)) continue;
         seenDirs.add(real);

@@ -71,7 +71,9 @@ class FailureTable {
 
   /** Takes back one counted failure (the attempt succeeded). */
   forgiveOne(key: string) {
-    this.times.get(key)?.pop();
+    const times = this.times.get(key);
+    times?.pop();
+    if (times?.length === 0) this.times.delete(key);
   }
 }
 
