@@ -3,16 +3,17 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { Loading } from './ui/screen_frame';
 
 /**
- * A screen whose code is fetched on first use, with the app's progress indicator until it
- * arrives. A fetch that fails (offline, or an old page whose release has left the host) keeps
- * the indicator and is tried again when the browser is back online or the screen is opened
- * again: missing code is a wait, not a broken app.
+ * A screen whose code is fetched on first use, with its pending view (by default the app's
+ * progress indicator) until it arrives. A fetch that fails (offline, or an old page whose
+ * release has left the host) keeps that view and is tried again when the browser is back online
+ * or the screen is opened again: missing code is a wait, not a broken app.
  *
  * Plain state rather than React.lazy and Suspense: on the web the indicator's animation updates
  * React every frame, and those updates kept a Suspense retry from ever rendering the screen.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  Pending: ComponentType = Loading,
 ): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
@@ -46,7 +47,7 @@ export function lazyScreen<P extends object>(
       };
     }, []);
     const Screen = loaded;
-    return Screen ? <Screen {...props} /> : <Loading />;
+    return Screen ? <Screen {...props} /> : <Pending />;
   }
   return LazyScreen;
 }

@@ -14,8 +14,8 @@ import { parse } from '@babel/parser';
 import { generateSW } from 'workbox-build';
 
 import appConfig from '../app.config';
-import { HASHED_CODE, KEPT_CODE_CACHE } from '../lib/ui/release_code';
 import { WEB_ICONS, writeWebIcons } from './icons';
+import { HASHED_CODE, KEPT_CODE_CACHE } from '../lib/ui/release_code';
 
 const ROOT = path.resolve(__dirname, '..');
 
