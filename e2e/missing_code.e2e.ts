@@ -79,6 +79,7 @@ appTest(
       .click();
     await visible(page.getByRole('button', { name: '立即预约' })).click();
     await waitsWithIndicator(page);
+    await app.screenshot('missing-code-booking-waits');
 
     await back(app);
     await page.unroute(BOOKING_CODE);

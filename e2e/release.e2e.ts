@@ -162,6 +162,8 @@ releaseTest(
     await tab.getByRole('button', { name: '登 录', exact: true }).waitFor();
 
     toB();
+    // Nor is it in the browser's HTTP cache, which may let go of any file at any time.
+    await (await context.newCDPSession(old)).send('Network.clearBrowserCache');
     // The customer comes back to the tab: it looks for a new release and announces it.
     await tab.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const refresh = tab.getByRole('button', { name: '刷新', exact: true });
