@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import {
   cpSync,
+  existsSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -30,6 +31,11 @@ const MESSAGE = '新版本已就绪';
 const work = mkdtempSync(path.join(tmpdir(), 'tovaro-release-'));
 const releaseA = process.env.E2E_WEB_DIR ?? path.join(ROOT, 'dist');
 const releaseB = path.join(work, 'b');
+if (!existsSync(path.join(releaseA, 'index.html'))) {
+  throw new Error(
+    `No web build in ${releaseA}: run \`npm run build:web\` first (npm run e2e does)`,
+  );
+}
 after(() => rmSync(work, { recursive: true, force: true }));
 
 /**
