@@ -87,7 +87,7 @@ export async function closeBrowser(): Promise<void> {
 
 export type StartOptions = Pick<
   ServerOptions,
-  'dispatchDelayMs' | 'faultRate' | 'faultKinds' | 'faultSeed' | 'dataDir'
+  'dispatchDelayMs' | 'faultRate' | 'faultKinds' | 'faultSeed' | 'dataDir' | 'webDir'
 > & {
   /** A touch screen in the browser context, for gestures. */
   hasTouch?: boolean;
@@ -101,7 +101,7 @@ export type StartOptions = Pick<
 /** A fresh demo server with its own data and a fresh browser context on its app. */
 export async function openApp(options: StartOptions = {}): Promise<AppSession> {
   // E2E_WEB_DIR: a web build elsewhere, so that a run does not race a rebuild of dist/.
-  const webDir = process.env.E2E_WEB_DIR ?? path.join(ROOT, 'dist');
+  const webDir = options.webDir ?? process.env.E2E_WEB_DIR ?? path.join(ROOT, 'dist');
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(
       `No web build in ${webDir}: run \`npm run build:web\` first (npm run e2e does)`,

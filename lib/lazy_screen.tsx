@@ -3,15 +3,17 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { Loading } from './ui/screen_frame';
 
 /**
- * A screen whose code is fetched on first use, with the app's progress indicator until it
- * arrives. A failed fetch (say, offline) reaches the error page, and the next mount fetches
- * afresh, so the error page's restart can recover instead of failing the same way for good.
+ * A screen whose code is fetched on first use, with its pending view (by default the app's
+ * progress indicator) until it arrives. A fetch that fails (offline, or an old page whose
+ * release has left the host) keeps that view and is tried again when the browser is back online
+ * or the screen is opened again: missing code is a wait, not a broken app.
  *
  * Plain state rather than React.lazy and Suspense: on the web the indicator's animation updates
  * React every frame, and those updates kept a Suspense retry from ever rendering the screen.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  Pending: ComponentType = Loading,
 ): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
@@ -26,21 +28,26 @@ export function lazyScreen<P extends object>(
 
   function LazyScreen(props: P) {
     const [, arrived] = useState(0);
-    const [failure, setFailure] = useState<{ error: unknown }>();
     useEffect(() => {
       if (loaded) return;
       let shown = true;
-      fetchCode().then(
-        () => shown && arrived((n) => n + 1),
-        (error: unknown) => shown && setFailure({ error }),
-      );
+      const attempt = () => {
+        fetchCode().then(
+          () => shown && arrived((n) => n + 1),
+          (e: unknown) => console.warn('screen code not loaded; trying again once online:', e),
+        );
+      };
+      attempt();
+      // Phones have no such event, and no lazily loaded screens either.
+      const events = typeof addEventListener === 'function';
+      if (events) addEventListener('online', attempt);
       return () => {
         shown = false;
+        if (events) removeEventListener('online', attempt);
       };
     }, []);
-    if (failure) throw failure.error;
     const Screen = loaded;
-    return Screen ? <Screen {...props} /> : <Loading />;
+    return Screen ? <Screen {...props} /> : <Pending />;
   }
   return LazyScreen;
 }

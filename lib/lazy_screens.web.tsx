@@ -1,16 +1,43 @@
 import { lazyScreen } from './lazy_screen';
+import { ScreenFrame } from './ui/screen_frame';
 
 // The web build splits at import(): the first bundle, which every customer downloads before
 // the sign-in screen, carries only what that screen needs.
 const signedIn = () => import('./signed_in_screens');
 
+const PENDING = { status: 'pending', data: undefined, error: undefined } as const;
+
+/**
+ * A pushed screen's own pending view (its app bar, as the screen titles it, with the way back),
+ * so that a customer whose screen's code does not come can leave and open it again.
+ */
+function pendingFrame(title: string) {
+  return function PendingScreen() {
+    return (
+      <ScreenFrame title={title} back load={PENDING}>
+        {() => null}
+      </ScreenFrame>
+    );
+  };
+}
+
 export const HomeScreen = lazyScreen(() => signedIn().then((m) => m.HomeScreen));
-export const CategoryScreen = lazyScreen(() => signedIn().then((m) => m.CategoryScreen));
-export const ServiceDetailScreen = lazyScreen(() => signedIn().then((m) => m.ServiceDetailScreen));
-export const OrderDetailScreen = lazyScreen(() => signedIn().then((m) => m.OrderDetailScreen));
+export const CategoryScreen = lazyScreen(
+  () => signedIn().then((m) => m.CategoryScreen),
+  pendingFrame('服务项目'),
+);
+export const ServiceDetailScreen = lazyScreen(
+  () => signedIn().then((m) => m.ServiceDetailScreen),
+  pendingFrame('服务详情'),
+);
+export const OrderDetailScreen = lazyScreen(
+  () => signedIn().then((m) => m.OrderDetailScreen),
+  pendingFrame('订单详情'),
+);
 // With the date picker, the largest piece; only a booking needs it.
-export const BookingScreen = lazyScreen(() =>
-  import('./screens/booking_screen').then((m) => m.BookingScreen),
+export const BookingScreen = lazyScreen(
+  () => import('./screens/booking_screen').then((m) => m.BookingScreen),
+  pendingFrame('预约服务'),
 );
 
 // A customer who touches the sign-in form is about to sign in: fetch the signed-in screens

@@ -15,6 +15,7 @@ import { generateSW } from 'workbox-build';
 
 import appConfig from '../app.config';
 import { WEB_ICONS, writeWebIcons } from './icons';
+import { HASHED_CODE, KEPT_CODE_CACHE } from '../lib/ui/release_code';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -77,7 +78,15 @@ export async function writeServiceWorker(outDir: string) {
     // Any app route opens the cached page; the API is never answered from the worker.
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/],
+    // A page of an earlier release, still open after this one took over, fetches its code
+    // from what the page kept of the old precache (lib/ui/release.web.ts), else the host.
+    runtimeCaching: [
+      { urlPattern: HASHED_CODE, handler: 'CacheFirst', options: { cacheName: KEPT_CODE_CACHE } },
+    ],
     inlineWorkboxRuntime: true,
+    // A new release waits until a page asks it to take over (the page then reloads); taking
+    // over by itself would leave open pages without their code in the middle of a session.
+    skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     sourcemap: false,

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { act, render, screen } from '../test_utils';
-import { MessageHost, useScreenMessage } from './messages';
+import { act, fireEvent, render, screen } from '../test_utils';
+import { MessageHost, useAppMessages, useScreenMessage } from './messages';
 
 function Says({ text }: { text: string }) {
   const show = useScreenMessage();
@@ -35,5 +35,28 @@ describe('transient messages', () => {
     rerender(<Host profile other={false} />);
     act(() => jest.runOnlyPendingTimers());
     expect(screen.getByText('原密码错误')).toBeTruthy();
+  });
+
+  it('of the app offer their action, which closes the message, and outlast a screen’s', () => {
+    jest.useFakeTimers();
+    const onPress = jest.fn();
+    function Announces() {
+      const { show } = useAppMessages();
+      useEffect(() => show('新版本已就绪', {}, { label: '刷新', onPress }), [show]);
+      return null;
+    }
+    render(
+      <MessageHost>
+        <Announces />
+      </MessageHost>,
+    );
+    // past the 4 s a screen's message stays
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.getByText('新版本已就绪')).toBeTruthy();
+    fireEvent.press(screen.getByText('刷新'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    act(() => jest.runOnlyPendingTimers());
+    expect(screen.queryByText('新版本已就绪')).toBeNull();
+    jest.useRealTimers();
   });
 });

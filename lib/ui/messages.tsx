@@ -14,9 +14,14 @@ import { Snackbar } from 'react-native-paper';
 import { useMounted } from './mounted';
 
 type Show = (text: string) => void;
+/** A button on the message; pressing it also closes the message. */
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
 /** Shows a message on behalf of an owner, or takes back whatever that owner still shows. */
 interface Messages {
-  show: (text: string, owner: object) => void;
+  show: (text: string, owner: object, action?: MessageAction) => void;
   dismiss: (owner: object) => void;
 }
 
@@ -25,11 +30,17 @@ const InsetContext = createContext<(px: number) => void>(() => undefined);
 
 /** The app's one place for transient messages at the bottom of the screen. */
 export function MessageHost({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; key: number; owner: object } | null>(null);
+  const [message, setMessage] = useState<{
+    text: string;
+    key: number;
+    owner: object;
+    action?: MessageAction;
+  } | null>(null);
   const [inset, setInset] = useState(0);
   const value = useMemo<Messages>(
     () => ({
-      show: (text, owner) => setMessage((m) => ({ text, owner, key: (m?.key ?? 0) + 1 })),
+      show: (text, owner, action) =>
+        setMessage((m) => ({ text, owner, action, key: (m?.key ?? 0) + 1 })),
       dismiss: (owner) => setMessage((m) => (m?.owner === owner ? null : m)),
     }),
     [],
@@ -42,7 +53,9 @@ export function MessageHost({ children }: { children: ReactNode }) {
           key={message?.key}
           visible={message !== null}
           onDismiss={() => setMessage(null)}
-          duration={4000}
+          // a message that asks for a press stays long enough to be read and reached
+          duration={message?.action ? 10000 : 4000}
+          action={message?.action}
           style={styles.snackbar}
           wrapperStyle={[styles.wrapper, { bottom: inset }]}
         >
@@ -69,6 +82,11 @@ export function useScreenMessage(): Show {
     },
     [mounted, owner, show],
   );
+}
+
+/** Messages of the app as a whole (a new release, say) rather than of one screen. */
+export function useAppMessages(): Messages {
+  return useContext(MessageContext);
 }
 
 /**

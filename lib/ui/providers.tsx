@@ -10,6 +10,7 @@ import {
 
 import { PaperSymbol } from './icons';
 import { MessageHost } from './messages';
+import { ReleaseNotice } from './release_notice';
 import { navigationTheme, paperTheme } from './theme';
 
 const APP_TITLE = '家政服务';
@@ -42,6 +43,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
         <MessageHost>
+          <ReleaseNotice />
           <NavigationContainer
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
