@@ -152,7 +152,7 @@ function Progress({ logs }: { logs: OrderLog[] }) {
           订单进度
         </Text>
         {logs.map((log, i) => (
-          <View key={i} style={styles.logRow}>
+          <View key={i} style={styles.logRow} testID={`log-${i}`}>
             <View style={styles.dot}>
               <Icon name="circle" size={10} color={SEED} />
             </View>
