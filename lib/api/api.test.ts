@@ -1,5 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import * as Account from './account';
 import {
@@ -213,7 +213,7 @@ describe('replies', () => {
 
   /** A server on a free port that does `handle` with each connection, for one call. */
   async function withServer(
-    handle: ((socket: import('node:net').Socket) => void) | 'closed',
+    handle: ((socket: Socket) => void) | 'closed',
     call: () => Promise<unknown>,
   ): Promise<unknown> {
     const saved = Api.baseUrl;

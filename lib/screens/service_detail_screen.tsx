@@ -3,11 +3,11 @@ import { Button, Card, List, Text } from 'react-native-paper';
 
 import { type ChecklistEntry, getServiceDetail, type ServiceDetail } from '../api/catalogue';
 import { Icon } from '../ui/icons';
+import { keptDescription } from '../ui/list_lines';
 import { useAppNavigation } from '../ui/navigation';
 import { ScreenFrame } from '../ui/screen_frame';
 import { useScreenLoad } from '../ui/screen_load';
 import { serviceRow } from '../ui/service_card';
-import { keptDescription } from '../ui/list_lines';
 import { ContentCard, surface } from '../ui/surface';
 import { colors } from '../ui/theme';
 

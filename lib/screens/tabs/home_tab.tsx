@@ -10,12 +10,12 @@ import {
   type HomeBanner,
   type HomeFeed,
 } from '../../api/catalogue';
+import { keptDescription } from '../../ui/list_lines';
 import { useAppNavigation } from '../../ui/navigation';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
 import { placeMark, ServiceCard, serviceRow } from '../../ui/service_card';
-import { keptDescription } from '../../ui/list_lines';
 import { ContentCard, surface } from '../../ui/surface';
 import { colors } from '../../ui/theme';
 
