@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.darkGreen,
+    backgroundColor: colors.darkSurface,
   },
   buttonText: { color: colors.onDark, fontSize: 16 },
 });

@@ -1,8 +1,17 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import * as Account from './account';
-import { Api, ApiException, errorText, ReplyShapeError, TimeoutError } from './api';
+import {
+  ABORTED_TEXT,
+  Api,
+  ApiException,
+  CONNECTION_LOST_TEXT,
+  errorText,
+  NO_CONNECTION_TEXT,
+  ReplyShapeError,
+  TimeoutError,
+} from './api';
 import * as Cards from './cards';
 import * as Catalogue from './catalogue';
 import { MAX_DEPTH } from './json';
@@ -202,22 +211,69 @@ describe('replies', () => {
     expect(text).not.toContain('[object');
   });
 
-  it('passes a transport failure through unchanged', async () => {
+  /** A server on a free port that does `handle` with each connection, for one call. */
+  async function withServer(
+    handle: ((socket: Socket) => void) | 'closed',
+    call: () => Promise<unknown>,
+  ): Promise<unknown> {
     const saved = Api.baseUrl;
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    Api.baseUrl = `http://127.0.0.1:${port}`;
+    const other = createServer();
+    if (handle !== 'closed') other.on('connection', handle);
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    Api.baseUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    if (handle === 'closed') await new Promise((resolve) => other.close(resolve));
     try {
-      const error = await Api.request('/x').catch((e: unknown) => e);
-      // fetch's own error, from Node's realm
-      expect((error as Error).name).toBe('TypeError');
-      expect(error).not.toBeInstanceOf(ApiException);
-      expect(errorText(error)).not.toContain('[object');
+      return await call().catch((e: unknown) => e);
     } finally {
       Api.baseUrl = saved;
+      if (handle !== 'closed') {
+        other.closeAllConnections();
+        await new Promise((resolve) => other.close(resolve));
+      }
     }
+  }
+
+  it.each<[string, Parameters<typeof withServer>[0], string]>([
+    ['a refused connection', 'closed', NO_CONNECTION_TEXT],
+    [
+      'a connection dropped before the reply',
+      (socket) => socket.on('data', () => socket.destroy()),
+      NO_CONNECTION_TEXT,
+    ],
+    [
+      'a connection dropped halfway through the reply',
+      (socket) =>
+        socket.on('data', () => {
+          socket.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"code":200,');
+          setTimeout(() => socket.destroy(), 20);
+        }),
+      CONNECTION_LOST_TEXT,
+    ],
+  ])('%s: the error passes through unchanged, its text is ours', async (_, handle, text) => {
+    const error = await withServer(handle, () => Api.request('/x'));
+    // fetch's own error, from Node's realm
+    expect((error as Error).name).toBe('TypeError');
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(errorText(error)).toBe(text);
+  });
+
+  it('says an aborted call was interrupted', async () => {
+    const aborted = new DOMException('The operation was aborted.', 'AbortError');
+    const saved = globalThis.fetch;
+    globalThis.fetch = () => Promise.reject(aborted);
+    try {
+      const error = await Api.request('/x').catch((e: unknown) => e);
+      expect(error).toBe(aborted);
+      expect(errorText(error)).toBe(ABORTED_TEXT);
+    } finally {
+      globalThis.fetch = saved;
+    }
+  });
+
+  it('leaves a server message that reads like a transport failure as it is', async () => {
+    reply = { body: '{"code":503,"msg":"Failed to fetch"}' };
+    const error = await Api.request('/x').catch((e: unknown) => e);
+    expect(errorText(error)).toBe('Failed to fetch');
   });
 
   it('gives up after the time limit with a readable error', async () => {

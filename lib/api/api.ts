@@ -33,6 +33,24 @@ export class TimeoutError extends Error {
   override name = 'TimeoutError';
 }
 
+/**
+ * The screen's text for each failure of the connection itself, whatever the platform's own
+ * (English) wording. The error stays as the HTTP client raised it; only its text is ours.
+ */
+const transportTexts = new WeakMap<object, string>();
+
+export const NO_CONNECTION_TEXT = '无法连接服务器，请检查网络';
+export const CONNECTION_LOST_TEXT = '与服务器的连接中断，请检查网络';
+export const ABORTED_TEXT = '请求已中断，请重试';
+
+function transportFailure(error: unknown, text: string): unknown {
+  if (typeof error === 'object' && error !== null) {
+    const aborted = (error as { name?: unknown }).name === 'AbortError';
+    transportTexts.set(error, aborted ? ABORTED_TEXT : text);
+  }
+  return error;
+}
+
 /** A reply that is valid JSON but not the envelope object. */
 export class ReplyShapeError extends TypeError {
   override name = 'ReplyShapeError';
@@ -159,8 +177,13 @@ export class Api {
     }, Api.timeoutMs);
     let bytes: Uint8Array;
     try {
-      const response = await replyFetch(url, init);
-      bytes = await readCapped(response, () => controller.abort());
+      const response = await replyFetch(url, init).catch((e: unknown) => {
+        throw transportFailure(e, NO_CONNECTION_TEXT);
+      });
+      bytes = await readCapped(response, () => controller.abort()).catch((e: unknown) => {
+        // the cap is the client's own refusal, not the connection's
+        throw e instanceof ReplyTooLargeError ? e : transportFailure(e, CONNECTION_LOST_TEXT);
+      });
     } catch (e) {
       if (timedOut) throw new TimeoutError(`请求超时（${Api.timeoutMs / 1000} 秒无响应）`);
       throw e;
@@ -207,9 +230,14 @@ export class Api {
   }
 }
 
-/** The text a screen shows for a failure. */
+/**
+ * The text a screen shows for a failure: the server's message as sent, the client's own
+ * errors by their (Chinese) messages, and a failed connection in words of ours.
+ */
 export function errorText(error: unknown): string {
   if (error instanceof ApiException) return error.msg;
+  const transport = typeof error === 'object' && error !== null && transportTexts.get(error);
+  if (transport) return transport;
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }

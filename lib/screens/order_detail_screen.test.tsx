@@ -73,8 +73,9 @@ describe('OrderDetailScreen', () => {
     ]);
     expect(textsIn(screen.getByTestId('order-progress'))).toEqual([
       '订单进度',
-      'CREATE · CREATED\n2025-03-01 08:00:00',
-      'null · PAID\n',
+      'CREATE · CREATED',
+      '2025-03-01 08:00:00',
+      'null · PAID',
     ]);
     expect(within(screen.getByTestId('order-progress')).getAllByTestId('icon-circle')).toHaveLength(
       2,

@@ -19,7 +19,7 @@ import { useAction } from '../ui/action';
 import { Icon } from '../ui/icons';
 import { ScreenFrame } from '../ui/screen_frame';
 import { useScreenLoad } from '../ui/screen_load';
-import { SurfaceCard } from '../ui/surface';
+import { ContentCard } from '../ui/surface';
 import { colors, SEED } from '../ui/theme';
 
 type OpenDialog = 'review' | 'aftersale' | null;
@@ -82,7 +82,7 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint }) {
 function Header({ detail }: { detail: OrderDetail }) {
   const { order, staff } = detail;
   return (
-    <SurfaceCard style={styles.header} testID="order-header">
+    <ContentCard style={styles.header} testID="order-header">
       <Card.Content style={styles.headerContent}>
         <Text variant="headlineSmall" style={styles.status}>
           {order.status}
@@ -94,7 +94,7 @@ function Header({ detail }: { detail: OrderDetail }) {
           <Text style={styles.headerLine}>{`服务人员：${staff.name}（${staff.rating} 分）`}</Text>
         ) : null}
       </Card.Content>
-    </SurfaceCard>
+    </ContentCard>
   );
 }
 
@@ -103,8 +103,10 @@ function Row({ title, value, strong = false }: { title: string; value: string; s
     <List.Item
       title={title}
       titleStyle={styles.rowTitle}
-      right={() => (
-        <Text variant="bodyLarge" style={[styles.rowValue, strong && styles.amount]}>
+      // The title keeps its width; a long value wraps in the room that is left.
+      contentStyle={styles.rowTitleBox}
+      right={({ style }) => (
+        <Text variant="bodyLarge" style={[style, styles.rowValue, strong && styles.amount]}>
           {value}
         </Text>
       )}
@@ -115,19 +117,19 @@ function Row({ title, value, strong = false }: { title: string; value: string; s
 
 function Figures({ order }: { order: Order }) {
   return (
-    <SurfaceCard testID="order-figures">
+    <ContentCard testID="order-figures">
       <Row title="服务项目" value={order.serviceName} />
       <Row title="订单金额" value={order.amount} />
       <Row title="实付金额" value={order.payAmount} strong />
       <Row title="核销码" value={order.verifyCode} />
-    </SurfaceCard>
+    </ContentCard>
   );
 }
 
 function Records({ records }: { records: string[] }) {
   if (records.length === 0) return null;
   return (
-    <SurfaceCard testID="service-records">
+    <ContentCard testID="service-records">
       <Card.Content>
         <Text variant="titleMedium" style={styles.heading}>
           服务过程记录
@@ -138,29 +140,35 @@ function Records({ records }: { records: string[] }) {
           </Text>
         ))}
       </Card.Content>
-    </SurfaceCard>
+    </ContentCard>
   );
 }
 
 function Progress({ logs }: { logs: OrderLog[] }) {
   return (
-    <SurfaceCard testID="order-progress">
+    <ContentCard testID="order-progress">
       <Card.Content>
         <Text variant="titleMedium" style={styles.heading}>
           订单进度
         </Text>
         {logs.map((log, i) => (
-          <View key={i} style={styles.logRow}>
+          <View key={i} style={styles.logRow} testID={`log-${i}`}>
             <View style={styles.dot}>
               <Icon name="circle" size={10} color={SEED} />
             </View>
-            <Text variant="bodySmall" style={styles.logText}>
-              {`${log.action} · ${log.toStatus}\n${log.createTime}`}
-            </Text>
+            {/* two lines of their own: a text's closing empty line is not drawn */}
+            <View style={styles.logText}>
+              <Text variant="bodySmall" style={styles.logLine}>
+                {`${log.action} · ${log.toStatus}`}
+              </Text>
+              <Text variant="bodySmall" style={styles.logLine}>
+                {log.createTime}
+              </Text>
+            </View>
           </View>
         ))}
       </Card.Content>
-    </SurfaceCard>
+    </ContentCard>
   );
 }
 
@@ -183,7 +191,7 @@ function Actions(props: {
       {shown.verify ? (
         <Button
           mode="contained"
-          buttonColor={colors.teal}
+          buttonColor={colors.verify}
           textColor={colors.onDark}
           style={styles.button}
           onPress={props.onVerify}
@@ -213,7 +221,7 @@ function Actions(props: {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
-  header: { backgroundColor: colors.darkGreen },
+  header: { backgroundColor: colors.darkSurface },
   headerContent: { paddingVertical: 16 },
   // Empty lines (values the server left out) keep their height, so the header keeps its shape.
   status: { color: colors.onDark, fontWeight: 'bold', marginBottom: 6, minHeight: 32 },
@@ -221,13 +229,17 @@ const styles = StyleSheet.create({
   row: { paddingVertical: 2 },
   // The same line height as the value, so the two sit on one line.
   rowTitle: { lineHeight: 24 },
-  rowValue: { alignSelf: 'center', flexShrink: 1, textAlign: 'right' },
-  amount: { color: colors.amountRed, fontWeight: 'bold' },
+  rowTitleBox: { flexGrow: 0, flexShrink: 0 },
+  // minWidth 0: a value without break points is broken inside the card, not pushed past it
+  rowValue: { flex: 1, minWidth: 0, textAlign: 'right' },
+  amount: { color: colors.amount, fontWeight: 'bold' },
   heading: { fontWeight: 'bold', marginBottom: 8 },
   recordLine: { marginTop: 4 },
   logRow: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 8 },
   dot: { paddingTop: 4, marginRight: 10 },
-  logText: { flex: 1, lineHeight: 18 },
+  logText: { flex: 1 },
+  // an empty line keeps its height
+  logLine: { lineHeight: 18, minHeight: 18 },
   actions: { marginTop: 4 },
   button: { marginTop: 10, borderRadius: 24 },
 });

@@ -37,7 +37,7 @@ export function ReviewDialog({ onClose }: { onClose: (review: Review | null) => 
             size={32}
             style={styles.star}
             icon={({ size }) => (
-              <Icon name={n <= score ? 'star' : 'star_border'} size={size} color={colors.amber} />
+              <Icon name={n <= score ? 'star' : 'star_border'} size={size} color={colors.star} />
             )}
             onPress={() => setScore(n)}
           />
@@ -94,7 +94,7 @@ function GrowingField(props: {
   testID: string;
 }) {
   const [textHeight, setTextHeight] = useState(LINE);
-  const height = Math.min(Math.max(textHeight, LINE), 3 * LINE) + 2 * PADDING;
+  const textBox = Math.min(Math.max(textHeight, LINE), 3 * LINE);
   // A closing line break starts a line of its own, which a plain text does not draw.
   const mirrored =
     props.value.endsWith('\n') || props.value === '' ? `${props.value} ` : props.value;
@@ -111,7 +111,15 @@ function GrowingField(props: {
       >
         {mirrored}
       </Text>
-      <TextInput {...props} mode="outlined" multiline style={[styles.input, { height }]} />
+      <TextInput
+        {...props}
+        mode="outlined"
+        multiline
+        style={[styles.input, { height: textBox + 2 * PADDING }]}
+        // The padding sits outside the text's own box, so that a longer text scrolls within
+        // whole lines instead of showing through the padding, cut by the outline.
+        contentStyle={[styles.textBox, { height: textBox }]}
+      />
     </View>
   );
 }
@@ -120,6 +128,7 @@ const styles = StyleSheet.create({
   stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: 12 },
   star: { margin: 0 },
   input: { lineHeight: LINE },
+  textBox: { paddingTop: 0, paddingBottom: 0, marginVertical: PADDING, flexGrow: 0 },
   // The field's text box: its width less the outline's side padding.
   mirror: { position: 'absolute', left: 16, right: 16, opacity: 0, lineHeight: LINE },
 });

@@ -3,11 +3,12 @@ import { Button, Card, List, Text } from 'react-native-paper';
 
 import { type ChecklistEntry, getServiceDetail, type ServiceDetail } from '../api/catalogue';
 import { Icon } from '../ui/icons';
+import { keptDescription } from '../ui/list_lines';
 import { useAppNavigation } from '../ui/navigation';
 import { ScreenFrame } from '../ui/screen_frame';
 import { useScreenLoad } from '../ui/screen_load';
 import { serviceRow } from '../ui/service_card';
-import { SurfaceCard } from '../ui/surface';
+import { ContentCard, surface } from '../ui/surface';
 import { colors } from '../ui/theme';
 
 export function ServiceDetailScreen({ serviceItemId }: { serviceItemId: bigint }) {
@@ -43,7 +44,7 @@ export function ServiceDetailScreen({ serviceItemId }: { serviceItemId: bigint }
 function Details({ detail: { item, checklists } }: { detail: ServiceDetail }) {
   return (
     // Focusable: the column holds no control, and a keyboard must still be able to scroll it.
-    <ScrollView style={styles.body} contentContainerStyle={styles.content} focusable>
+    <ScrollView style={styles.body} contentContainerStyle={surface.screenContent} focusable>
       <Text variant="headlineSmall" style={styles.name}>
         {item.name}
       </Text>
@@ -53,13 +54,13 @@ function Details({ detail: { item, checklists } }: { detail: ServiceDetail }) {
       <Text variant="headlineMedium" style={styles.price}>
         {item.price}
       </Text>
-      <SurfaceCard style={styles.card} testID="description-card">
+      <ContentCard style={styles.card} testID="description-card">
         <Card.Content>
           <Text variant="bodyMedium" style={styles.description} testID="description">
             {item.description}
           </Text>
         </Card.Content>
-      </SurfaceCard>
+      </ContentCard>
       <Text variant="titleMedium" style={styles.heading}>
         标准作业清单
       </Text>
@@ -72,14 +73,13 @@ function Details({ detail: { item, checklists } }: { detail: ServiceDetail }) {
 
 function ChecklistCard({ entry, number }: { entry: ChecklistEntry; number: number }) {
   return (
-    <SurfaceCard style={styles.card} testID={`checklist-${number}`}>
+    <ContentCard style={styles.card} testID={`checklist-${number}`}>
       <List.Item
         title={entry.title}
         titleStyle={serviceRow.title}
-        description={entry.content}
-        // a step is read in full: no line limit
+        // a step is read in full: no line limit, and an empty content keeps its line
+        description={keptDescription(entry.content, { numberOfLines: 0 })}
         titleNumberOfLines={0}
-        descriptionNumberOfLines={0}
         left={() => (
           <View style={styles.badge}>
             <Text style={styles.badgeText}>{number}</Text>
@@ -88,22 +88,21 @@ function ChecklistCard({ entry, number }: { entry: ChecklistEntry; number: numbe
         right={() =>
           entry.requirePhoto ? (
             <View style={styles.camera} accessible accessibilityLabel="需拍照" role="img">
-              <Icon name="photo_camera_outlined" size={22} color={colors.grey} />
+              <Icon name="photo_camera_outlined" size={22} color={colors.secondary} />
             </View>
           ) : null
         }
       />
-    </SurfaceCard>
+    </ContentCard>
   );
 }
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  content: { padding: 16, paddingBottom: 24 },
   // an empty name keeps its line
   name: { fontWeight: 'bold', minHeight: 32 },
-  meta: { color: colors.grey, marginTop: 6 },
-  price: { color: colors.amountRed, fontWeight: 'bold', marginTop: 8 },
+  meta: { color: colors.secondary, marginTop: 6 },
+  price: { color: colors.amount, fontWeight: 'bold', marginTop: 8 },
   card: { marginTop: 12, marginBottom: 0 },
   description: { lineHeight: 22 },
   heading: { fontWeight: 'bold', marginTop: 20, marginBottom: 2 },
@@ -115,14 +114,14 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.lightGreen,
+    backgroundColor: colors.markBackground,
   },
-  badgeText: { fontSize: 13, fontWeight: 'bold', color: colors.darkGreen },
+  badgeText: { fontSize: 13, fontWeight: 'bold', color: colors.darkSurface },
   camera: { alignSelf: 'center' },
   bottomBar: {
     paddingHorizontal: 16,
     paddingVertical: 10,
-    backgroundColor: colors.cardWhite,
+    backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },

@@ -4,6 +4,17 @@ import { Menu, Icon as PaperIcon, Text, useTheme } from 'react-native-paper';
 
 import { SCREEN_BACKGROUND } from './theme';
 
+const NBSP = '\u00A0';
+
+/**
+ * The text with every space that a one-line text would swallow made a non-breaking one: the
+ * spaces at its start, and all but the last of a run. An address without a label begins with
+ * its space, and should read that way.
+ */
+export function keptSpaces(text: string): string {
+  return text.replace(/^ +/, (run) => NBSP.repeat(run.length)).replace(/ (?= )/g, NBSP);
+}
+
 export interface DropdownEntry<T> {
   value: T;
   label: string;
@@ -71,7 +82,7 @@ export function Dropdown<T>({
             {label}
           </Text>
           <Text variant="bodyLarge" style={styles.value} numberOfLines={1} ellipsizeMode="tail">
-            {chosen.label}
+            {keptSpaces(chosen.label)}
           </Text>
         </>
       ) : (
@@ -105,7 +116,7 @@ export function Dropdown<T>({
         {entries.map((e, i) => (
           <Menu.Item
             key={i}
-            title={e.label}
+            title={keptSpaces(e.label)}
             // Entries as wide as the field, not the menu's usual cap.
             style={width === undefined ? undefined : { maxWidth: width }}
             contentStyle={width === undefined ? undefined : { maxWidth: width - 32 }}

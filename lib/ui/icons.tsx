@@ -72,7 +72,7 @@ export interface IconProps {
 }
 
 /** One icon; its test id names it, so tests can tell the filled and outlined forms apart. */
-export function Icon({ name, size = 24, color = colors.black }: IconProps) {
+export function Icon({ name, size = 24, color = colors.icon }: IconProps) {
   const Drawing = symbols[name];
   return (
     <View testID={`icon-${name}`} style={{ width: size, height: size }} pointerEvents="none">
@@ -120,7 +120,7 @@ export interface PaperSymbolProps {
 export function PaperSymbol({
   name,
   size = 24,
-  color = colors.black,
+  color = colors.icon,
   direction,
   style,
   testID,

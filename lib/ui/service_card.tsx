@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import { SurfaceCard } from './surface';
+import { ContentCard } from './surface';
 import { colors } from './theme';
 import type { ServiceCardItem } from '../api/catalogue';
 import type { Id } from '../api/json';
@@ -27,7 +27,7 @@ export interface ServiceCardProps {
 export const ServiceCard = memo(function ServiceCard({ item, subtitle, onOpen }: ServiceCardProps) {
   const { id } = item;
   return (
-    <SurfaceCard
+    <ContentCard
       onPress={() => {
         if (id !== undefined) onOpen(id);
       }}
@@ -36,13 +36,16 @@ export const ServiceCard = memo(function ServiceCard({ item, subtitle, onOpen }:
       <List.Item
         title={item.name}
         titleStyle={[styles.title, styles.bold]}
+        // a long name or subtitle wraps: nothing on the card is cut
+        titleNumberOfLines={0}
         description={subtitle}
+        descriptionNumberOfLines={0}
         descriptionStyle={styles.subtitle}
         left={BroomBox}
-        right={() => <Text style={styles.price}>{item.price}</Text>}
+        right={({ style }) => <Text style={[style, styles.price]}>{item.price}</Text>}
         style={styles.row}
       />
-    </SurfaceCard>
+    </ContentCard>
   );
 });
 
@@ -64,7 +67,7 @@ export const serviceRow = StyleSheet.create({
   row: { paddingVertical: 10, paddingLeft: 12, paddingRight: 16 },
   // an empty title keeps its line, so every card keeps its shape
   title: { lineHeight: 24, minHeight: 24 },
-  subtitle: { color: colors.grey, marginTop: 2 },
+  subtitle: { color: colors.secondary, marginTop: 2 },
 });
 
 const styles = StyleSheet.create({
@@ -77,12 +80,12 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.lightGreen,
+    backgroundColor: colors.markBackground,
   },
   emoji: { fontSize: 24 },
   price: {
     alignSelf: 'center',
-    color: colors.amountRed,
+    color: colors.amount,
     fontWeight: 'bold',
     fontSize: 16,
   },

@@ -7,49 +7,93 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { schemeRoles as role } from './scheme';
 
 export const SEED = '#16A34A';
-export const SCREEN_BACKGROUND = '#F4F7F5';
-export const APP_BAR_BACKGROUND = '#0F3B2A';
-export const APP_BAR_FOREGROUND = '#FFFFFF';
 
 /**
- * The app's fixed colours by what they mean; screens take colours from here or from the
- * Paper theme, never as literals.
+ * The fixed hues beside the scheme, each written once. Screens take the roles in `colors`
+ * (or the Paper theme), never these, so that a hue can serve several roles and a role can
+ * change hue in one place.
  */
-export const colors = {
-  /** Amounts: bold red. */
-  amountRed: '#D32F2F',
-  /** Error lines on forms and start-up failures. */
-  errorRed: '#D32F2F',
-  /** The start-up failure text, shown before the theme is in place. */
-  startupError: '#B3261E',
-  /** Secondary text, dark enough for AA contrast on the background and on cards. */
-  grey: '#6E6E6E',
-  /** Status chips of the orders tab. */
-  chipGrey500: '#9E9E9E',
-  chipOrange500: '#FF9800',
-  chipBlue500: '#2196F3',
-  /** The surface of white cards and tiles. */
-  cardWhite: '#FFFFFF',
-  /** Text and icons on the dark green surfaces. */
-  onDark: '#FFFFFF',
-  /** Secondary text on the dark green order header. */
-  onDarkSoft: '#E2F5EA',
-  darkGreen: APP_BAR_BACKGROUND,
-  /** The far end of the home banner's gradient. */
-  bannerGreen: '#1F7A4D',
-  /** The login mark's gradient. */
-  logoGreenLight: '#22C55E',
-  logoGreenDark: '#15803D',
-  lightGreen: '#DCFCE7',
-  paleGreen: '#BBF7D0',
-  /** The verify button. */
-  teal: '#009688',
-  /** Review stars. */
-  amber: '#FFC107',
-  /** Hairline above the service detail's bottom bar. */
-  divider: '#E0E0E0',
-  /** Default icon colour. */
+export const palette = {
+  white: '#FFFFFF',
   black: '#000000',
+  red700: '#D32F2F',
+  red800: '#B3261E',
+  /** A secondary grey dark enough for AA contrast on the background and on cards. */
+  grey650: '#6E6E6E',
+  grey300: '#E0E0E0',
+  grey500: '#9E9E9E',
+  orange500: '#FF9800',
+  blue500: '#2196F3',
+  teal500: '#009688',
+  amber500: '#FFC107',
+  green950: '#0F3B2A',
+  green800: '#15803D',
+  green700: '#1F7A4D',
+  green500: '#22C55E',
+  green200: '#BBF7D0',
+  green100: '#DCFCE7',
+  green50: '#E2F5EA',
+  greenGrey50: '#F4F7F5',
+} as const;
+
+export const SCREEN_BACKGROUND = palette.greenGrey50;
+export const APP_BAR_BACKGROUND = palette.green950;
+export const APP_BAR_FOREGROUND = palette.white;
+
+/** The app's fixed colours by what they are for. */
+const roles = {
+  /** Amounts: bold red. */
+  amount: palette.red700,
+  /** Error lines on forms. */
+  error: palette.red700,
+  /** The start-up failure text, shown before the theme is in place. */
+  startupError: palette.red800,
+  /** Secondary text and icons. */
+  secondary: palette.grey650,
+  /** Status chips of the orders tab: completed, awaiting verification, any other. */
+  chipCompleted: palette.grey500,
+  chipPendingVerify: palette.orange500,
+  chipOther: palette.blue500,
+  /** Every card but the white ones: the scheme's, the colour Paper's own cards take. */
+  card: role.surfaceContainerLow,
+  /** The few surfaces drawn white on purpose: the sign-in card, the category tiles, bars. */
+  white: palette.white,
+  /** The dark green surfaces: app bars, the sign-in page, the order header, the banner. */
+  darkSurface: palette.green950,
+  /** Text and icons on the dark green surfaces. */
+  onDark: palette.white,
+  /** Secondary text on the dark green order header. */
+  onDarkSoft: palette.green50,
+  /** The tagline under the sign-in heading. */
+  onDarkAccent: palette.green200,
+  /** The far end of the home banner's gradient. */
+  bannerEnd: palette.green700,
+  /** The sign-in mark's gradient. */
+  logoStart: palette.green500,
+  logoEnd: palette.green800,
+  /** The light green boxes behind marks: the broom, the step number, the avatar. */
+  markBackground: palette.green100,
+  /** The verify button. */
+  verify: palette.teal500,
+  /** Review stars. */
+  star: palette.amber500,
+  /** Hairline above the service detail's bottom bar. */
+  divider: palette.grey300,
+  /** Default icon colour. */
+  icon: palette.black,
+} as const;
+
+export const colors = {
+  ...roles,
+  // Former names of roles, for screens that have not moved to the names above yet.
+  amountRed: roles.amount,
+  errorRed: roles.error,
+  grey: roles.secondary,
+  cardWhite: roles.white,
+  darkGreen: roles.darkSurface,
+  paleGreen: roles.onDarkAccent,
+  logoGreenLight: roles.logoStart,
+  logoGreenDark: roles.logoEnd,
 } as const;
 
 /** One theme for Paper, from the tonal-spot scheme of the seed colour (see scheme.ts). */

@@ -13,8 +13,10 @@ import {
 import type { Id } from '../../api/json';
 import { useAction } from '../../ui/action';
 import { AnswerDialog } from '../../ui/answer_dialog';
+import { keptDescription } from '../../ui/list_lines';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
+import { surface } from '../../ui/surface';
 import { colors } from '../../ui/theme';
 
 const DEFAULT_RECHARGE = '500';
@@ -56,11 +58,11 @@ export function CardsTab() {
       overlay={rechargeFor !== null ? <RechargeDialog onClose={closeRecharge} /> : null}
     >
       {({ cards, types }) => (
-        <ScrollView contentContainerStyle={styles.list} testID="cards-list">
+        <ScrollView contentContainerStyle={surface.screenContent} testID="cards-list">
           {cards.map((card, i) => (
             <MemberCardView key={`card-${i}`} card={card} onRecharge={setRechargeFor} />
           ))}
-          <Text variant="titleMedium" style={styles.heading}>
+          <Text variant="titleLarge" style={styles.heading}>
             办理新卡
           </Text>
           {types.map((type, i) => (
@@ -130,17 +132,15 @@ function CardTypeTile({ type, onOpen }: { type: CardType; onOpen: (id: Id) => vo
     <Card style={styles.card} testID="card-type">
       <List.Item
         title={type.name}
-        // Always drawn, so that an empty description keeps its line like an empty title.
-        description={({ color, fontSize }) => (
-          <Text style={[styles.typeDescription, { color, fontSize }]}>{type.description}</Text>
-        )}
+        description={keptDescription(type.description)}
         titleStyle={styles.typeName}
         // Shown whole: a tap opens the card at once, so what it holds must be readable first.
         titleNumberOfLines={0}
         disabled={id === undefined}
         onPress={id === undefined ? undefined : () => onOpen(id)}
-        right={() => (
-          <View style={styles.priceBox}>
+        // the tile's own spacing keeps a long description clear of the price
+        right={({ style }) => (
+          <View style={[style, styles.priceBox]}>
             <Text style={styles.price}>{type.price}</Text>
           </View>
         )}
@@ -176,22 +176,20 @@ function RechargeDialog({ onClose }: { onClose: (amount: string | null) => void 
 const TOUCH_SLOP = { top: 4, bottom: 4 };
 
 const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 24 },
   card: { marginBottom: 12, borderRadius: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   // An empty text keeps its line's height, so every card keeps its shape.
   cardName: { flex: 1, fontWeight: 'bold', marginRight: 8, minHeight: 28 },
   oneLine: { minHeight: 20 },
   cardNo: { minHeight: 16 },
-  grey: { color: colors.grey, marginTop: 4 },
+  grey: { color: colors.secondary, marginTop: 4 },
   kvRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
   kv: { flex: 1 },
-  kvLabel: { color: colors.grey },
+  kvLabel: { color: colors.secondary },
   kvValue: { fontWeight: 'bold', marginTop: 2 },
   rechargeButton: { alignSelf: 'flex-start', marginTop: 12 },
   heading: { fontWeight: 'bold', marginTop: 8, marginBottom: 12 },
   priceBox: { justifyContent: 'center' },
   typeName: { lineHeight: 24, minHeight: 24 },
-  typeDescription: { lineHeight: 20, minHeight: 20 },
-  price: { color: colors.amountRed, fontWeight: 'bold', fontSize: 16 },
+  price: { color: colors.amount, fontWeight: 'bold', fontSize: 16 },
 });

@@ -10,12 +10,13 @@ import {
   type HomeBanner,
   type HomeFeed,
 } from '../../api/catalogue';
+import { keptDescription } from '../../ui/list_lines';
 import { useAppNavigation } from '../../ui/navigation';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
 import { placeMark, ServiceCard, serviceRow } from '../../ui/service_card';
-import { SurfaceCard } from '../../ui/surface';
+import { ContentCard, surface } from '../../ui/surface';
 import { colors } from '../../ui/theme';
 
 /** Built in, never fetched: the grid always offers the same seven categories. */
@@ -57,7 +58,7 @@ export function HomeTab() {
   return (
     <ScreenFrame title="家政服务" load={state} failure="load-failed">
       {(data) => (
-        <ScrollView testID="home-list" contentContainerStyle={styles.content} {...refresh}>
+        <ScrollView testID="home-list" contentContainerStyle={surface.screenContent} {...refresh}>
           <HomeContent data={data} />
         </ScrollView>
       )}
@@ -151,23 +152,22 @@ const ArticleCard = memo(function ArticleCard({
   index: number;
 }) {
   return (
-    <SurfaceCard testID={`article-${index}`}>
+    <ContentCard testID={`article-${index}`}>
       <List.Item
         title={article.title}
         titleStyle={serviceRow.title}
-        description={article.summary}
-        descriptionNumberOfLines={2}
-        descriptionEllipsizeMode="tail"
-        descriptionStyle={styles.summary}
+        titleNumberOfLines={0}
+        // only the summary is cut, at two lines; an empty one keeps its line
+        description={keptDescription(article.summary, { numberOfLines: 2, style: styles.summary })}
       />
-    </SurfaceCard>
+    </ContentCard>
   );
 });
 
 function Banner({ banner }: { banner: HomeBanner }) {
   return (
     <LinearGradient
-      colors={[colors.darkGreen, colors.bannerGreen]}
+      colors={[colors.darkSurface, colors.bannerEnd]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 0 }}
       style={styles.banner}
@@ -193,7 +193,6 @@ function stat(value: string, label: string) {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 24 },
   banner: { borderRadius: 16, padding: 18 },
   greeting: { color: colors.onDark, fontSize: 20, fontWeight: 'bold' },
   slogan: { color: colors.onDark, fontSize: 12, marginTop: 6, opacity: 0.9 },
@@ -207,11 +206,11 @@ const styles = StyleSheet.create({
   tile: {
     aspectRatio: 1.1,
     borderRadius: 12,
-    backgroundColor: colors.cardWhite,
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
   tileIcon: { fontSize: 28 },
   tileName: { marginTop: 4 },
-  summary: { color: colors.grey },
+  summary: { color: colors.secondary },
 });

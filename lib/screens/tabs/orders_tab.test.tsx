@@ -16,7 +16,7 @@ import {
   waitFor,
   within,
 } from '../../test_utils';
-import { colors } from '../../ui/theme';
+import { palette } from '../../ui/theme';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -83,12 +83,12 @@ describe('OrdersTab', () => {
     renderInApp(<OrdersTab />);
     await screen.findByTestId('orders-list');
     const expected = [
-      ['COMPLETED', colors.chipGrey500],
-      ['PENDING_VERIFY', colors.chipOrange500],
-      ['SERVING', colors.chipBlue500],
-      ['CANCELLED', colors.chipBlue500],
-      ['', colors.chipBlue500],
-      ['completed', colors.chipBlue500],
+      ['COMPLETED', palette.grey500],
+      ['PENDING_VERIFY', palette.orange500],
+      ['SERVING', palette.blue500],
+      ['CANCELLED', palette.blue500],
+      ['', palette.blue500],
+      ['completed', palette.blue500],
     ];
     expect(
       cards().map((c) => [textsIn(within(c).getByTestId('status-chip')).join(''), chipColor(c)]),

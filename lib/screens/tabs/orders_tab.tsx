@@ -7,7 +7,7 @@ import { useAppNavigation } from '../../ui/navigation';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
-import { SurfaceCard } from '../../ui/surface';
+import { ContentCard, surface } from '../../ui/surface';
 import { colors } from '../../ui/theme';
 
 /** Shown when the reply carries no "records" list: nothing can be listed from it. */
@@ -21,9 +21,9 @@ async function loadOrders(): Promise<OrderCardRecord[]> {
 
 /** The chip colour of a status code; the code itself is shown untranslated. */
 function statusColor(status: string): string {
-  if (status === 'COMPLETED') return colors.chipGrey500;
-  if (status === 'PENDING_VERIFY') return colors.chipOrange500;
-  return colors.chipBlue500;
+  if (status === 'COMPLETED') return colors.chipCompleted;
+  if (status === 'PENDING_VERIFY') return colors.chipPendingVerify;
+  return colors.chipOther;
 }
 
 const keyOf = (_: OrderCardRecord, i: number) => String(i);
@@ -46,7 +46,7 @@ export function OrdersTab() {
           data={records}
           keyExtractor={keyOf}
           renderItem={renderCard}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={surface.screenContent}
           // The tab is built hidden at sign-in: a screenful of cards, the rest as they scroll
           // into view.
           initialNumToRender={6}
@@ -68,7 +68,7 @@ const OrderCard = memo(function OrderCard({ record }: { record: OrderCardRecord 
     if (id !== undefined) nav.openOrderDetail(id);
   }, [id, nav]);
   return (
-    <SurfaceCard testID="order-card" onPress={id === undefined ? undefined : open}>
+    <ContentCard testID="order-card" onPress={id === undefined ? undefined : open}>
       <Card.Content>
         <View style={styles.titleRow}>
           <Text variant="titleMedium" style={styles.name}>
@@ -105,19 +105,18 @@ const OrderCard = memo(function OrderCard({ record }: { record: OrderCardRecord 
           {record.payAmount}
         </Text>
       </Card.Content>
-    </SurfaceCard>
+    </ContentCard>
   );
 });
 
 const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 24 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   name: { flex: 1, fontWeight: 'bold', marginRight: 8, minHeight: 24 },
   chip: { borderRadius: 12 },
   chipText: { color: colors.onDark, fontSize: 11, lineHeight: 14, marginVertical: 2 },
-  grey: { color: colors.grey, marginTop: 2 },
+  grey: { color: colors.secondary, marginTop: 2 },
   // An empty line (the server left the value out) keeps its height, so every card keeps its shape.
   smallLine: { lineHeight: 16, minHeight: 16 },
   line: { marginTop: 4 },
-  amount: { color: colors.amountRed, fontWeight: 'bold', textAlign: 'right', marginTop: 4 },
+  amount: { color: colors.amount, fontWeight: 'bold', textAlign: 'right', marginTop: 4 },
 });

@@ -68,7 +68,7 @@ describe('ProfileTab', () => {
       expect(screen.queryByTestId(`icon-${icon}`)).toBeNull();
     }
     expect(screen.getByText('简体中文 / English')).toBeTruthy();
-    expect(screen.getByText('退出登录')).toHaveStyle({ color: colors.errorRed });
+    expect(screen.getByText('退出登录')).toHaveStyle({ color: colors.error });
     expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET /app/profile']);
   });
 

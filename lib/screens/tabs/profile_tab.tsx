@@ -10,6 +10,7 @@ import { Icon, type SymbolName } from '../../ui/icons';
 import { useAppNavigation } from '../../ui/navigation';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
+import { surface } from '../../ui/surface';
 import { colors, paperTheme } from '../../ui/theme';
 
 export const PRIVACY_TEXT =
@@ -72,7 +73,7 @@ export function ProfileTab() {
       }
     >
       {(profile) => (
-        <ScrollView contentContainerStyle={styles.content} testID="profile-list">
+        <ScrollView contentContainerStyle={surface.screenContent} testID="profile-list">
           <ProfileCards
             profile={profile}
             onChangePassword={() => setDialog('password')}
@@ -189,7 +190,7 @@ function SignOutCard({ onPress }: { onPress: () => void }) {
         title="退出登录"
         testID="profile-sign-out"
         titleStyle={[styles.tileTitle, styles.signOut]}
-        left={() => <TileIcon name="logout" color={colors.errorRed} />}
+        left={() => <TileIcon name="logout" color={colors.error} />}
         onPress={onPress}
       />
     </Card>
@@ -237,24 +238,23 @@ function PasswordDialog({ onClose }: { onClose: (answer: NewPassword | null) => 
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 24 },
   failedExtra: { marginTop: 16 },
   card: { marginBottom: 12, borderRadius: 16 },
   identity: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  avatar: { backgroundColor: colors.lightGreen },
+  avatar: { backgroundColor: colors.markBackground },
   avatarLabel: { fontWeight: 'bold' },
   identityText: { marginLeft: 16, flex: 1 },
   // An empty name keeps its line, so the grey line below stays in place.
   name: { fontWeight: 'bold', minHeight: 24 },
-  grey: { color: colors.grey },
+  grey: { color: colors.secondary },
   figure: { alignSelf: 'center' },
   trailingText: { alignSelf: 'center' },
   // The values at the end have a fixed line height; with the default one the title's Chinese
   // glyphs sit lower in the same row and the value looks raised.
   tileTitle: { lineHeight: 24 },
   tileIcon: { justifyContent: 'center', paddingLeft: 8 },
-  signOut: { color: colors.errorRed },
-  footer: { color: colors.grey, textAlign: 'center', marginTop: 8 },
+  signOut: { color: colors.error },
+  footer: { color: colors.secondary, textAlign: 'center', marginTop: 8 },
   // The dialog's own surface colour, so the label's notch in the outline does not show.
   dialogField: { marginBottom: 12, backgroundColor: paperTheme.colors.elevation.level3 },
 });

@@ -1,5 +1,12 @@
 import { memo, useCallback } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItem,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { List } from 'react-native-paper';
 
 import {
@@ -14,7 +21,7 @@ import { useAppNavigation } from '../../ui/navigation';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
 import { placeMark, ServiceCard, serviceRow } from '../../ui/service_card';
-import { SurfaceCard } from '../../ui/surface';
+import { ContentCard, surface } from '../../ui/surface';
 import { colors } from '../../ui/theme';
 
 const indexKey = (_: unknown, index: number) => String(index);
@@ -41,7 +48,7 @@ export function ServicesTab() {
           testID="service-list"
           data={items}
           keyExtractor={indexKey}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={surface.screenContent}
           renderItem={renderItem}
         />
       )}
@@ -64,7 +71,7 @@ export function CategoryScreen({ category }: { category: string }) {
           testID="category-list"
           data={rows}
           keyExtractor={indexKey}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={surface.screenContent}
           renderItem={renderItem}
         />
       )}
@@ -81,7 +88,7 @@ const CategoryCard = memo(function CategoryCard({
 }) {
   const { id } = row;
   return (
-    <SurfaceCard
+    <ContentCard
       onPress={() => {
         if (id !== undefined) onOpen(id);
       }}
@@ -90,24 +97,25 @@ const CategoryCard = memo(function CategoryCard({
       <List.Item
         title={row.name}
         titleStyle={serviceRow.title}
+        titleNumberOfLines={0}
         description={`${row.duration} 分钟 · ${row.price}`}
+        descriptionNumberOfLines={0}
         descriptionStyle={serviceRow.subtitle}
         right={Chevron}
         style={serviceRow.row}
       />
-    </SurfaceCard>
+    </ContentCard>
   );
 });
 
-function Chevron() {
+function Chevron({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
-    <View style={styles.chevron}>
-      <Icon name="chevron_right" size={24} color={colors.grey} />
+    <View style={[style, styles.chevron]}>
+      <Icon name="chevron_right" size={24} color={colors.secondary} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 24 },
   chevron: { alignSelf: 'center' },
 });
