@@ -162,12 +162,14 @@ export function orderRoutes(app: FastifyInstance, ctx: ApiContext) {
     const code = query(req, 'code');
     if (query(req, 'verifyType') !== 'CUSTOMER') throw bad('不支持的核销方式');
     const id = pathId(req);
-    orders.transaction(() => {
+    const done = orders.transaction(() => {
       const o = ownOrder(w, id);
       checkVerifiable(o, code);
       orders.setStatus(o.id, 'COMPLETED');
       orders.addLog(o.id, LOG.verified, 'COMPLETED', now());
+      return o;
     });
+    ctx.dispatcher.released(done.tenant_id, done.staff_id);
     return sendData(reply, null);
   });
 
