@@ -1,10 +1,13 @@
-// The order's life: which moves each status allows, what each refusal says, what the log
-// records, and dispatch to the least busy staff member after payment.
+// The order's life: what a booking must hold and what it costs, how orders are numbered, which
+// moves each status allows, what each refusal says, what the log records, and dispatch to the
+// least busy staff member after payment.
 import { conflict, bad } from '../errors';
-import { money } from '../json';
-import type { OrdersStore, StaffLoad } from '../store/orders';
-import type { OrderRow } from '../store/rows';
-import { fmtDateTime } from '../time';
+import { idField, int, str } from '../input';
+import { money, type JsonObject } from '../json';
+import { randomDigits } from '../secrets';
+import type { NewOrder, OrdersStore, StaffLoad } from '../store/orders';
+import type { AddressRow, ItemRow, OrderRow, StoreRow } from '../store/rows';
+import { dayPlus, fmtDate, fmtDateTime, isTime, parseDate } from '../time';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 
@@ -15,6 +18,110 @@ const CANCEL_REFUSALS: Record<string, string> = {
   AFTER_SALE: '订单售后处理中，无法取消',
   CANCELLED: '订单已取消',
 };
+
+const MAX_APPOINT_DAYS = 60;
+
+export interface Booking {
+  serviceItemId: bigint;
+  storeId: bigint;
+  addressId: bigint;
+  appointDate: string;
+  appointStart: string;
+  appointEnd: string;
+  quantity: bigint;
+  source: string;
+}
+
+/** A booking body as far as it can be checked without the catalogue; the first fault is the one told. */
+export function readBooking(b: JsonObject, now: Date): Booking {
+  const booking: Booking = {
+    serviceItemId: idField(b, 'serviceItemId'),
+    storeId: idField(b, 'storeId'),
+    addressId: idField(b, 'addressId'),
+    appointDate: str(b, 'appointDate'),
+    appointStart: str(b, 'appointStart'),
+    appointEnd: str(b, 'appointEnd'),
+    quantity: int(b, 'quantity'),
+    source: b.source === undefined ? 'APP' : str(b, 'source'),
+  };
+  if (b.payType !== undefined && b.payType !== 'WECHAT') throw bad('不支持的支付方式');
+  if (booking.source !== 'APP') throw bad('参数错误：source');
+
+  const date = parseDate(booking.appointDate);
+  if (!date) throw bad('预约日期格式不正确');
+  const today = dayPlus(now, 0);
+  if (date < today || date > dayPlus(today, MAX_APPOINT_DAYS))
+    throw bad('预约日期须在今天起60天内');
+  if (!isTime(booking.appointStart) || !isTime(booking.appointEnd)) throw bad('预约时间格式不正确');
+  if (booking.quantity < 1n || booking.quantity > 99n) throw bad('数量须在1到99之间');
+  return booking;
+}
+
+/** Two capital letters of the tenant's code, padded with O when it has fewer. */
+export function orderNoPrefix(tenantCode: string): string {
+  return tenantCode
+    .replace(/[^A-Z]/g, '')
+    .slice(0, 2)
+    .padEnd(2, 'O');
+}
+
+/** The prefix, the day as yyMMdd and six random digits, drawn again while the number is taken. */
+export function nextOrderNo(
+  prefix: string,
+  created: Date,
+  taken: (orderNo: string) => boolean,
+  digits = () => randomDigits(6),
+): string {
+  const day = fmtDate(created).slice(2).replace(/-/g, '');
+  let orderNo: string;
+  do orderNo = `${prefix}${day}${digits()}`;
+  while (taken(orderNo));
+  return orderNo;
+}
+
+/** The address as the order keeps it: the place alone, and the place with label and contact. */
+export function addressText(a: AddressRow) {
+  const detail = `${a.province}${a.city}${a.district}${a.detail}`;
+  return { detail, plain: `${a.label} · ${detail}（${a.contact_name} ${a.contact_phone}）` };
+}
+
+/** The order row for a checked booking, priced in cents at the item's current price. */
+export function newOrder(o: {
+  id: bigint;
+  tenantId: bigint;
+  customerId: bigint;
+  orderNo: string;
+  booking: Booking;
+  item: ItemRow;
+  store: Pick<StoreRow, 'id' | 'name'>;
+  address: AddressRow;
+  created: Date;
+}): NewOrder {
+  const { booking: b, item, store, address } = o;
+  const text = addressText(address);
+  return {
+    id: o.id,
+    tenantId: o.tenantId,
+    customerId: o.customerId,
+    orderNo: o.orderNo,
+    serviceItemId: item.id,
+    serviceName: item.name,
+    storeId: store.id,
+    storeName: store.name,
+    addressId: address.id,
+    addressDetail: text.detail,
+    addressPlain: text.plain,
+    appointDate: b.appointDate,
+    appointStart: b.appointStart,
+    appointEnd: b.appointEnd,
+    quantity: b.quantity,
+    unitPriceCents: item.price_cents,
+    amountCents: item.price_cents * b.quantity,
+    verifyCode: randomDigits(6),
+    source: b.source,
+    createTime: fmtDateTime(o.created),
+  };
+}
 
 export function checkPayable(o: OrderRow) {
   if (o.status === 'CANCELLED') throw conflict('订单已取消，无法支付');
