@@ -1,5 +1,6 @@
 import { openDb, type Db } from './db';
 import { Dispatcher, leastBusy, newOrder, readBooking } from './domain/orders';
+import type { JsonObject } from './json';
 import { SEED } from './seed';
 import { seedDatabase } from './seed/insert';
 import { accountStore } from './store/account';
@@ -25,7 +26,7 @@ const tenantOf = (id: bigint) =>
 /** Paid orders of the demo customer, waiting for staff. */
 function paidOrders(n: number): bigint[] {
   const tenantId = tenantOf(customerId);
-  const booking = readBooking(orderBody(), new Date());
+  const booking = readBooking(orderBody() as JsonObject, new Date());
   const item = catalogueStore(db).item(booking.serviceItemId, tenantId)!;
   const store = catalogueStore(db).store(booking.storeId, tenantId)!;
   const address = accountStore(db).address(booking.addressId, tenantId, customerId)!;
