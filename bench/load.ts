@@ -4,7 +4,7 @@
  * dispatcher works off the payments), then a fixed burst of recharges, against a fresh in-memory
  * server on 127.0.0.1 in its own process, so that the driver's work does not count as the
  * server's. Prints requests/s and p50/p99 of each, then checks the books and exits non-zero
- * when they do not add up.
+ * when they do not add up. Last, the dispatcher alone works off a backlog of paid orders.
  *
  * The driver is our own rather than autocannon: autocannon drops the replies still in flight
  * when its time is up, and a creation whose reply was never seen cannot be counted.
@@ -13,8 +13,12 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 
+import { openDb } from '../server/db';
+import { Dispatcher } from '../server/domain/orders';
 import { isObject, parseJson, stringify, type JsonIn } from '../server/json';
 import { SEED } from '../server/seed';
+import { seedDatabase } from '../server/seed/insert';
+import { ordersStore } from '../server/store/orders';
 import { orderBody } from '../server/test_support';
 
 const CONNECTIONS = 50;
@@ -23,6 +27,8 @@ const BESIDE = 10;
 const SECONDS = 10;
 const RECHARGES = 2000;
 const RECHARGE = { text: '1.01', cents: 101n };
+// Paid orders waiting for dispatch at once, for the dispatcher's own figure.
+const BACKLOG = 5000;
 // How long the books wait for the last dispatches.
 const DISPATCH_WAIT_MS = 10_000;
 // A run that hangs is a failure, not a wait.
@@ -373,6 +379,59 @@ async function main() {
   } finally {
     server.stop();
   }
+  await dispatchBacklog();
+}
+
+/**
+ * The dispatcher alone, in this process: a backlog of paid orders all due at once, as after a
+ * restart. Prints how long it took and the longest the event loop was held, which is what a
+ * request arriving meanwhile would wait.
+ */
+async function dispatchBacklog() {
+  const db = openDb({ memory: true });
+  seedDatabase(db);
+  const copy = db.prepare(
+    `INSERT INTO service_order SELECT ? AS id, tenant_id, customer_id, ? AS order_no, service_item_id,
+       service_name, store_id, store_name, address_id, address_detail, address_plain, appoint_date,
+       appoint_start, appoint_end, quantity, unit_price_cents, amount_cents, amount_cents,
+       refund_amount_cents, 'PENDING_DISPATCH', 'PAID', 'WECHAT', create_time, review_status,
+       verify_code, NULL, source, NULL, 1, create_time FROM service_order WHERE id = ?`,
+  );
+  const template = BigInt(SEED.orders.createdUnpaid.id);
+  db.transaction(() => {
+    for (let i = 0; i < BACKLOG; i++)
+      copy.run(9_000_000_000_000_000_000n + BigInt(i), `BL${i}`, template);
+  })();
+  const waiting = db.prepare(
+    "SELECT COUNT(*) AS n FROM service_order WHERE dispatch_pending = 1 AND status = 'PENDING_DISPATCH'",
+  );
+  const errors: unknown[] = [];
+  const dispatcher = new Dispatcher(ordersStore(db), 0, (e) => errors.push(e));
+  const t0 = performance.now();
+  dispatcher.resume();
+  // from here: reading the waiting orders at start is not dispatch
+  let last = performance.now();
+  let longest = 0;
+  let ticks = 0;
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      // the count scans the table: not on every tick
+      if (++ticks % 50 === 0 && (waiting.get() as { n: bigint }).n === 0n) resolve();
+      else setTimeout(tick, 1);
+    };
+    setTimeout(tick, 1);
+  });
+  const took = performance.now() - t0;
+  dispatcher.close();
+  db.close();
+  console.log(
+    `dispatch backlog: ${BACKLOG} orders due at once, done in ${took.toFixed(0)} ms, ` +
+      `event loop held at most ${longest.toFixed(1)} ms`,
+  );
+  check(errors.length === 0, 'the backlog was dispatched without errors');
 }
 
 const limit = setTimeout(() => {
