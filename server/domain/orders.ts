@@ -288,19 +288,22 @@ export class Dispatcher {
     // timers fire on a whole-millisecond clock, a fraction before performance.now() says
     const until = performance.now() + 1;
     let n = 0;
-    for (const [id, at] of this.due) {
-      if (at > until || n === this.batch) break;
-      this.due.delete(id);
-      n++;
-      try {
-        const staff = dispatch(this.orders, id, this.teamOf, new Date());
-        if (staff) staff.open++; // only once committed
-      } catch (e) {
-        this.onError(e);
+    try {
+      for (const [id, at] of this.due) {
+        if (at > until || n === this.batch) break;
+        this.due.delete(id);
+        n++;
+        try {
+          const staff = dispatch(this.orders, id, this.teamOf, new Date());
+          if (staff) staff.open++; // only once committed
+        } catch (e) {
+          this.onError(e);
+        }
       }
+    } finally {
+      const next = this.firstDue();
+      if (next !== undefined && next <= performance.now() + 1) this.turn = setImmediate(this.run);
+      else this.wait();
     }
-    const next = this.firstDue();
-    if (next !== undefined && next <= performance.now() + 1) this.turn = setImmediate(this.run);
-    else this.wait();
   };
 }
