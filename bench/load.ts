@@ -1,9 +1,10 @@
 /**
  * The demo server under load: 50 connections for 10 s on create + pay, then 10 s on the order
- * list (over the orders just made), then a fixed burst of recharges, against a fresh in-memory
+ * list (over the orders just made), then 10 s of both at once (40 booking, 10 listing, while the
+ * dispatcher works off the payments), then a fixed burst of recharges, against a fresh in-memory
  * server on 127.0.0.1 in its own process, so that the driver's work does not count as the
  * server's. Prints requests/s and p50/p99 of each, then checks the books and exits non-zero
- * when they do not add up.
+ * when they do not add up. Last, the dispatcher alone works off a backlog of paid orders.
  *
  * The driver is our own rather than autocannon: autocannon drops the replies still in flight
  * when its time is up, and a creation whose reply was never seen cannot be counted.
@@ -12,14 +13,24 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 
+import { openDb } from '../server/db';
+import { Dispatcher } from '../server/domain/orders';
 import { isObject, parseJson, stringify, type JsonIn } from '../server/json';
 import { SEED } from '../server/seed';
+import { seedDatabase } from '../server/seed/insert';
+import { ordersStore } from '../server/store/orders';
 import { orderBody } from '../server/test_support';
 
 const CONNECTIONS = 50;
+// of those, the ones that list orders while the others book
+const BESIDE = 10;
 const SECONDS = 10;
 const RECHARGES = 2000;
 const RECHARGE = { text: '1.01', cents: 101n };
+// Paid orders waiting for dispatch at once, for the dispatcher's own figure.
+const BACKLOG = 5000;
+// How long the books wait for the last dispatches.
+const DISPATCH_WAIT_MS = 10_000;
 // A run that hangs is a failure, not a wait.
 const LIMIT_MS = 180_000;
 
@@ -93,20 +104,25 @@ function print(name: string, s: Stats) {
   );
 }
 
+type Send = (method: string, path: string, body?: string) => Promise<string>;
+
+interface Connections {
+  connections: number;
+  send: Send;
+  stats: Stats;
+  close: () => void;
+}
+
 /**
- * Runs `step` on each of `connections` keep-alive connections, one request at a time each,
- * until the time is up or `total` steps have started; every reply is awaited.
+ * `connections` keep-alive connections, each opened by one request that is not timed: under
+ * load the server takes up a new connection only one event-loop turn at a time, so a phase that
+ * opened its own would time that queue rather than its requests.
  */
-async function drive(
-  url: string,
-  token: string,
-  opts: { connections: number; seconds?: number; total?: number },
-  step: (send: (method: string, path: string, body?: string) => Promise<string>) => Promise<void>,
-): Promise<Stats> {
+async function connect(url: string, token: string, connections: number): Promise<Connections> {
   const { hostname, port } = new URL(url);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: opts.connections });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const stats: Stats = { requests: 0, seconds: 0, latencies: [] };
-  const send = (method: string, p: string, body = '') =>
+  const request = (method: string, p: string, body: string, timed: boolean) =>
     new Promise<string>((resolve, reject) => {
       const t0 = performance.now();
       const req = http.request(
@@ -126,8 +142,10 @@ async function drive(
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () => {
-            stats.requests++;
-            stats.latencies.push(performance.now() - t0);
+            if (timed) {
+              stats.requests++;
+              stats.latencies.push(performance.now() - t0);
+            }
             resolve(Buffer.concat(chunks).toString('utf8'));
           });
           res.on('error', reject);
@@ -136,17 +154,37 @@ async function drive(
       req.on('error', reject);
       req.end(method === 'GET' ? undefined : body);
     });
+  await Promise.all(
+    Array.from({ length: connections }, () => request('GET', '/app/profile', '', false)),
+  );
+  return {
+    connections,
+    send: (method, p, body = '') => request(method, p, body, true),
+    stats,
+    close: () => agent.destroy(),
+  };
+}
+
+/**
+ * Runs `step` on each connection, one request at a time each, until the time is up or `total`
+ * steps have started; every reply is awaited.
+ */
+async function drive(
+  conns: Connections,
+  opts: { seconds?: number; total?: number },
+  step: (send: Send) => Promise<void>,
+): Promise<Stats> {
   const started = performance.now();
   const until = opts.seconds === undefined ? Infinity : started + opts.seconds * 1000;
   let left = opts.total ?? Infinity;
   await Promise.all(
-    Array.from({ length: opts.connections }, async () => {
-      while (performance.now() < until && left-- > 0) await step(send);
+    Array.from({ length: conns.connections }, async () => {
+      while (performance.now() < until && left-- > 0) await step(conns.send);
     }),
   );
-  stats.seconds = (performance.now() - started) / 1000;
-  agent.destroy();
-  return stats;
+  conns.stats.seconds = (performance.now() - started) / 1000;
+  conns.close();
+  return conns.stats;
 }
 
 async function main() {
@@ -184,43 +222,55 @@ async function main() {
     const refused = { create: 0, pay: 0, list: 0, recharge: 0 };
     const createBody = stringify(orderBody());
     const ok = (body: string) => body.startsWith('{"code":200,');
+    const bookStep = async (send: Send) => {
+      const reply = await send('POST', '/orders', createBody);
+      const id = ok(reply) ? /"id":(\d+)/.exec(reply)?.[1] : undefined;
+      if (!id) {
+        refused.create++;
+        return;
+      }
+      created.push(id);
+      if (ok(await send('POST', `/orders/${id}/pay?payType=WECHAT`))) {
+        paidReplies.set(id, (paidReplies.get(id) ?? 0) + 1);
+      } else refused.pay++;
+    };
+    const listStep = async (send: Send) => {
+      if (!ok(await send('GET', '/app/orders?pageNum=1&pageSize=50'))) refused.list++;
+    };
     const book = await drive(
-      server.url,
-      token,
-      { connections: CONNECTIONS, seconds: SECONDS },
-      async (send) => {
-        const reply = await send('POST', '/orders', createBody);
-        const id = ok(reply) ? /"id":(\d+)/.exec(reply)?.[1] : undefined;
-        if (!id) {
-          refused.create++;
-          return;
-        }
-        created.push(id);
-        if (ok(await send('POST', `/orders/${id}/pay?payType=WECHAT`))) {
-          paidReplies.set(id, (paidReplies.get(id) ?? 0) + 1);
-        } else refused.pay++;
-      },
+      await connect(server.url, token, CONNECTIONS),
+      { seconds: SECONDS },
+      bookStep,
     );
     print('create + pay', book);
 
     // ---- the order list, over everything just booked
     const list = await drive(
-      server.url,
-      token,
-      { connections: CONNECTIONS, seconds: SECONDS },
-      async (send) => {
-        if (!ok(await send('GET', '/app/orders?pageNum=1&pageSize=50'))) refused.list++;
-      },
+      await connect(server.url, token, CONNECTIONS),
+      { seconds: SECONDS },
+      listStep,
     );
     print('order list', list);
+
+    // ---- the order list while bookings go on, and the dispatcher with them
+    const [booking, listing] = await Promise.all([
+      connect(server.url, token, CONNECTIONS - BESIDE),
+      connect(server.url, token, BESIDE),
+    ]);
+    const [bookBeside, listBeside] = await Promise.all([
+      drive(booking, { seconds: SECONDS }, bookStep),
+      drive(listing, { seconds: SECONDS }, listStep),
+    ]);
+    console.log(`both at once, ${CONNECTIONS - BESIDE} + ${BESIDE} connections:`);
+    print('  create + pay', bookBeside);
+    print('  order list', listBeside);
 
     // ---- recharges, a fixed number
     let recharged = 0;
     const rechargeBody = stringify({ amount: RECHARGE.text });
     const recharge = await drive(
-      server.url,
-      token,
-      { connections: CONNECTIONS, total: RECHARGES },
+      await connect(server.url, token, CONNECTIONS),
+      { total: RECHARGES },
       async (send) => {
         if (ok(await send('POST', `/app/cards/${card.id}/recharge`, rechargeBody))) recharged++;
         else refused.recharge++;
@@ -249,24 +299,38 @@ async function main() {
 
     // ---- the books, read back through the API
     console.log('checks:');
-    const seen = new Map<string, { payStatus: string; amount: bigint; payAmount: bigint }>();
-    let total: JsonIn | undefined;
-    for (let page = 1; ; page++) {
-      const r = await call('GET', `/app/orders?pageNum=${page}&pageSize=100`, token);
-      if (r.code !== 200 || !isObject(r.data) || !Array.isArray(r.data.records)) {
-        throw new Error(`order page ${page} refused`);
+    type Seen = { status: string; payStatus: string; amount: bigint; payAmount: bigint };
+    const readBooks = async () => {
+      const seen = new Map<string, Seen>();
+      let total: JsonIn | undefined;
+      for (let page = 1; ; page++) {
+        const r = await call('GET', `/app/orders?pageNum=${page}&pageSize=100`, token);
+        if (r.code !== 200 || !isObject(r.data) || !Array.isArray(r.data.records)) {
+          throw new Error(`order page ${page} refused`);
+        }
+        total = r.data.total;
+        if (r.data.records.length === 0) return { seen, total };
+        for (const o of r.data.records) {
+          if (!isObject(o)) continue;
+          seen.set(String(o.id), {
+            status: String(o.status),
+            payStatus: String(o.payStatus),
+            amount: cents(o.amount),
+            payAmount: cents(o.payAmount),
+          });
+        }
       }
-      total = r.data.total;
-      if (r.data.records.length === 0) break;
-      for (const o of r.data.records) {
-        if (!isObject(o)) continue;
-        seen.set(String(o.id), {
-          payStatus: String(o.payStatus),
-          amount: cents(o.amount),
-          payAmount: cents(o.payAmount),
-        });
-      }
+    };
+    // the last payments are dispatched after the delay: wait for them, within a bound
+    const waitingSince = performance.now();
+    const undispatched = (seen: Map<string, Seen>) =>
+      [...paidReplies.keys()].filter((id) => seen.get(id)?.status === 'PENDING_DISPATCH').length;
+    let books = await readBooks();
+    while (undispatched(books.seen) > 0 && performance.now() - waitingSince < DISPATCH_WAIT_MS) {
+      await new Promise((r) => setTimeout(r, 200));
+      books = await readBooks();
     }
+    const { seen, total } = books;
     const profile = (await call('GET', '/app/profile', token)).data;
     const counted = isObject(profile) ? String(profile.orderCount) : '?';
     const expected = BigInt(SEED.demo.orderCount) + BigInt(created.length);
@@ -298,6 +362,10 @@ async function main() {
       createdPaid.every((id) => seen.get(id)!.payAmount === seen.get(id)!.amount),
       'each paid order was charged its amount once',
     );
+    check(
+      undispatched(seen) === 0,
+      `every paid order was dispatched (${undispatched(seen)} still waiting)`,
+    );
     const cards = await call('GET', '/app/cards', token);
     const stored = Array.isArray(cards.data)
       ? cards.data.find((c) => isObject(c) && String(c.id) === card.id)
@@ -311,6 +379,59 @@ async function main() {
   } finally {
     server.stop();
   }
+  await dispatchBacklog();
+}
+
+/**
+ * The dispatcher alone, in this process: a backlog of paid orders all due at once, as after a
+ * restart. Prints how long it took and the longest the event loop was held, which is what a
+ * request arriving meanwhile would wait.
+ */
+async function dispatchBacklog() {
+  const db = openDb({ memory: true });
+  seedDatabase(db);
+  const copy = db.prepare(
+    `INSERT INTO service_order SELECT ? AS id, tenant_id, customer_id, ? AS order_no, service_item_id,
+       service_name, store_id, store_name, address_id, address_detail, address_plain, appoint_date,
+       appoint_start, appoint_end, quantity, unit_price_cents, amount_cents, amount_cents,
+       refund_amount_cents, 'PENDING_DISPATCH', 'PAID', 'WECHAT', create_time, review_status,
+       verify_code, NULL, source, NULL, 1, create_time FROM service_order WHERE id = ?`,
+  );
+  const template = BigInt(SEED.orders.createdUnpaid.id);
+  db.transaction(() => {
+    for (let i = 0; i < BACKLOG; i++)
+      copy.run(9_000_000_000_000_000_000n + BigInt(i), `BL${i}`, template);
+  })();
+  const waiting = db.prepare(
+    "SELECT COUNT(*) AS n FROM service_order WHERE dispatch_pending = 1 AND status = 'PENDING_DISPATCH'",
+  );
+  const errors: unknown[] = [];
+  const dispatcher = new Dispatcher(ordersStore(db), 0, (e) => errors.push(e));
+  const t0 = performance.now();
+  dispatcher.resume();
+  // from here: reading the waiting orders at start is not dispatch
+  let last = performance.now();
+  let longest = 0;
+  let ticks = 0;
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      // the count scans the table: not on every tick
+      if (++ticks % 50 === 0 && (waiting.get() as { n: bigint }).n === 0n) resolve();
+      else setTimeout(tick, 1);
+    };
+    setTimeout(tick, 1);
+  });
+  const took = performance.now() - t0;
+  dispatcher.close();
+  db.close();
+  console.log(
+    `dispatch backlog: ${BACKLOG} orders due at once, done in ${took.toFixed(0)} ms, ` +
+      `event loop held at most ${longest.toFixed(1)} ms`,
+  );
+  check(errors.length === 0, 'the backlog was dispatched without errors');
 }
 
 const limit = setTimeout(() => {

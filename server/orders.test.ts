@@ -248,6 +248,32 @@ test('the seeded order waiting for dispatch stays so; only orders paid now are d
   expect(d.order.status).toBe('PENDING_DISPATCH');
 });
 
+test('dispatch goes to the least busy staff member, and a completed order frees its staff member', async () => {
+  const s = await testServer({ dispatchDelayMs: 20 });
+  try {
+    const c = await signIn(s.url);
+    const dispatchedTo = async () => {
+      const o = obj(await c.ok('POST', '/orders', orderBody()));
+      await c.ok('POST', `/orders/${o.id}/pay?payType=WECHAT`);
+      const d = await eventually(
+        () => orderDetail(c, o.id as bigint),
+        (x) => x.order.status === 'PENDING_VERIFY',
+      );
+      return obj(d.staff).name;
+    };
+    // the seed leaves one of the four without open orders
+    expect(await dispatchedTo()).toBe('陈建国');
+    // now one open order each: completing the serving one frees its staff member
+    const serving = SEED.orders.serving;
+    expect((await c.post(verifyPath(serving.id, serving.verifyCode))).code).toBe(200);
+    expect(await dispatchedTo()).toBe('李春梅');
+    // all equal again: the best rated
+    expect(await dispatchedTo()).toBe('赵丽');
+  } finally {
+    await s.close();
+  }
+});
+
 test('close() clears dispatch timers and does not wait for them', async () => {
   const slow = await testServer({ dispatchDelayMs: 60_000 });
   const c = await signIn(slow.url);

@@ -10,7 +10,12 @@ import {
   checkReviewable,
   checkVerifiable,
   LOG,
+  newOrder,
+  nextOrderNo,
   ORDER_NOT_FOUND,
+  orderNoPrefix,
+  readBooking,
+  type Booking,
 } from '../domain/orders';
 import { sendData } from '../envelope';
 import { bad, notFound } from '../errors';
@@ -22,21 +27,28 @@ import {
   type CreatedOrderReply,
   type OrderPageReply,
 } from '../replies';
-import { randomDigits } from '../secrets';
 import type { OrderRow } from '../store/rows';
-import { dayPlus, fmtDate, fmtDateTime, isTime, parseDate } from '../time';
-
-const MAX_APPOINT_DAYS = 60;
+import { fmtDateTime } from '../time';
 
 export function orderRoutes(app: FastifyInstance, ctx: ApiContext) {
-  const { orders, catalogue, account } = ctx.stores;
+  orderQueryRoutes(app, ctx);
+  bookingRoutes(app, ctx);
+  orderActionRoutes(app, ctx);
+}
 
-  const ownOrder = (w: Who, id: bigint | null): OrderRow => {
-    const row = id === null ? undefined : orders.own(id, w.tenantId, w.customerId);
+const now = () => fmtDateTime(new Date());
+
+function ownOrderOf(ctx: ApiContext) {
+  return (w: Who, id: bigint | null): OrderRow => {
+    const row = id === null ? undefined : ctx.stores.orders.own(id, w.tenantId, w.customerId);
     if (!row) throw notFound(ORDER_NOT_FOUND);
     return row;
   };
-  const now = () => fmtDateTime(new Date());
+}
+
+function orderQueryRoutes(app: FastifyInstance, ctx: ApiContext) {
+  const { orders } = ctx.stores;
+  const ownOrder = ownOrderOf(ctx);
 
   app.get('/app/orders', async (req, reply) => {
     const w = who(req);
@@ -63,81 +75,49 @@ export function orderRoutes(app: FastifyInstance, ctx: ApiContext) {
     const staff = o.staff_id === null ? undefined : orders.staff(o.staff_id);
     return sendData(reply, orderDetailReply(o, orders.logs(o.id), orders.records(o.id), staff));
   });
+}
+
+function bookingRoutes(app: FastifyInstance, ctx: ApiContext) {
+  const { orders, catalogue, account } = ctx.stores;
+  const ownOrder = ownOrderOf(ctx);
+
+  /** What the booking names, each in the customer's tenant, the address their own. */
+  const bookable = (w: Who, b: Booking) => {
+    const item = catalogue.item(b.serviceItemId, w.tenantId);
+    if (!item) throw notFound('服务项目不存在');
+    const store = catalogue.store(b.storeId, w.tenantId);
+    if (!store) throw notFound('门店不存在');
+    if (!catalogue.offers(store.id, item.id)) throw bad('该门店不提供此服务');
+    const address = account.address(b.addressId, w.tenantId, w.customerId);
+    if (!address) throw notFound('服务地址不存在');
+    return { item, store, address };
+  };
 
   app.post('/orders', async (req, reply) => {
     const w = who(req);
-    const b = bodyOf(req);
-    const serviceItemId = idField(b, 'serviceItemId');
-    const storeId = idField(b, 'storeId');
-    const addressId = idField(b, 'addressId');
-    const appointDate = str(b, 'appointDate');
-    const appointStart = str(b, 'appointStart');
-    const appointEnd = str(b, 'appointEnd');
-    const quantity = int(b, 'quantity');
-    const source = b.source === undefined ? 'APP' : str(b, 'source');
-    if (b.payType !== undefined && b.payType !== 'WECHAT') throw bad('不支持的支付方式');
-    if (source !== 'APP') throw bad('参数错误：source');
-
-    const date = parseDate(appointDate);
-    if (!date) throw bad('预约日期格式不正确');
-    const today = dayPlus(new Date(), 0);
-    if (date < today || date > dayPlus(today, MAX_APPOINT_DAYS))
-      throw bad('预约日期须在今天起60天内');
-    if (!isTime(appointStart) || !isTime(appointEnd)) throw bad('预约时间格式不正确');
-    if (quantity < 1n || quantity > 99n) throw bad('数量须在1到99之间');
-
-    const item = catalogue.item(serviceItemId, w.tenantId);
-    if (!item) throw notFound('服务项目不存在');
-    const store = catalogue.store(storeId, w.tenantId);
-    if (!store) throw notFound('门店不存在');
-    if (!catalogue.offers(store.id, item.id)) throw bad('该门店不提供此服务');
-    const addr = account.address(addressId, w.tenantId, w.customerId);
-    if (!addr) throw notFound('服务地址不存在');
-
-    const full = `${addr.province}${addr.city}${addr.district}${addr.detail}`;
-    const amount = item.price_cents * quantity;
+    const booking = readBooking(bodyOf(req), new Date());
+    const named = bookable(w, booking);
     const created = new Date();
-    const prefix = account
-      .tenantCode(w.tenantId)
-      .replace(/[^A-Z]/g, '')
-      .slice(0, 2)
-      .padEnd(2, 'O');
+    const prefix = orderNoPrefix(account.tenantCode(w.tenantId));
     const order = orders.transaction(() => {
-      const id = ctx.ids.next();
-      let orderNo: string;
-      do {
-        orderNo = `${prefix}${fmtDate(created).slice(2).replace(/-/g, '')}${randomDigits(6)}`;
-      } while (orders.orderNoTaken(orderNo));
-      orders.insert({
-        id,
+      const o = newOrder({
+        ...named,
+        id: ctx.ids.next(),
         tenantId: w.tenantId,
         customerId: w.customerId,
-        orderNo,
-        serviceItemId: item.id,
-        serviceName: item.name,
-        storeId: store.id,
-        storeName: store.name,
-        addressId: addr.id,
-        addressDetail: full,
-        addressPlain: `${addr.label} · ${full}（${addr.contact_name} ${addr.contact_phone}）`,
-        appointDate,
-        appointStart,
-        appointEnd,
-        quantity,
-        unitPriceCents: item.price_cents,
-        amountCents: amount,
-        verifyCode: randomDigits(6),
-        source,
-        createTime: fmtDateTime(created),
+        orderNo: nextOrderNo(prefix, created, orders.orderNoTaken),
+        booking,
+        created,
       });
-      orders.addLog(id, LOG.created, 'CREATED', now());
-      return { id, orderNo };
+      orders.insert(o);
+      orders.addLog(o.id, LOG.created, 'CREATED', now());
+      return o;
     });
     const result: CreatedOrderReply = {
       id: order.id,
       orderNo: order.orderNo,
       status: 'CREATED',
-      amount: money(amount),
+      amount: money(order.amountCents),
     };
     return sendData(reply, result);
   });
@@ -156,18 +136,25 @@ export function orderRoutes(app: FastifyInstance, ctx: ApiContext) {
     ctx.dispatcher.schedule(paid);
     return sendData(reply, null);
   });
+}
+
+function orderActionRoutes(app: FastifyInstance, ctx: ApiContext) {
+  const { orders } = ctx.stores;
+  const ownOrder = ownOrderOf(ctx);
 
   app.post('/orders/:id/verify', async (req, reply) => {
     const w = who(req);
     const code = query(req, 'code');
     if (query(req, 'verifyType') !== 'CUSTOMER') throw bad('不支持的核销方式');
     const id = pathId(req);
-    orders.transaction(() => {
+    const done = orders.transaction(() => {
       const o = ownOrder(w, id);
       checkVerifiable(o, code);
       orders.setStatus(o.id, 'COMPLETED');
       orders.addLog(o.id, LOG.verified, 'COMPLETED', now());
+      return o;
     });
+    ctx.dispatcher.released(done.tenant_id, done.staff_id);
     return sendData(reply, null);
   });
 

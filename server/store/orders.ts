@@ -25,6 +25,11 @@ export interface NewOrder {
   createTime: string;
 }
 
+/** A staff member with the number of open orders (waiting for verification or in service). */
+export interface StaffLoad extends StaffRow {
+  open: bigint;
+}
+
 export function ordersStore(db: Db) {
   const page = db.prepare(
     `SELECT * FROM service_order WHERE tenant_id = ? AND customer_id = ?
@@ -77,11 +82,10 @@ export function ordersStore(db: Db) {
   const awaitingStaff = db.prepare(
     "SELECT id, tenant_id FROM service_order WHERE id = ? AND status = 'PENDING_DISPATCH' AND dispatch_pending = 1",
   );
-  // Counted through the (staff_id, status) index, so each staff member costs a lookup, not a scan.
-  const leastBusyStaff = db.prepare(
-    `SELECT s.id, s.name, s.rating_tenths FROM staff s WHERE s.tenant_id = ?
-      ORDER BY (SELECT COUNT(*) FROM service_order x WHERE x.staff_id = s.id
-                 AND x.status IN ('PENDING_VERIFY', 'SERVING')), s.rating_tenths DESC, s.id LIMIT 1`,
+  // Counted through the (staff_id, status) index; read once per tenant, the dispatcher keeps it.
+  const staffLoads = db.prepare(
+    `SELECT s.id, s.name, s.rating_tenths, (SELECT COUNT(*) FROM service_order x WHERE x.staff_id = s.id
+        AND x.status IN ('PENDING_VERIFY', 'SERVING')) AS open FROM staff s WHERE s.tenant_id = ?`,
   );
   const assign = db.prepare(
     "UPDATE service_order SET status = 'PENDING_VERIFY', staff_id = ?, dispatch_pending = 0 WHERE id = ?",
@@ -151,7 +155,7 @@ export function ordersStore(db: Db) {
     waitingForDispatch: () => (waiting.all() as { id: bigint }[]).map((o) => o.id),
     awaitingStaff: (orderId: bigint) =>
       awaitingStaff.get(orderId) as { id: bigint; tenant_id: bigint } | undefined,
-    leastBusyStaff: (tenantId: bigint) => leastBusyStaff.get(tenantId) as StaffRow | undefined,
+    staffLoads: (tenantId: bigint) => staffLoads.all(tenantId) as StaffLoad[],
     assign(orderId: bigint, staffId: bigint) {
       assign.run(staffId, orderId);
     },
