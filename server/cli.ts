@@ -3,10 +3,9 @@ import { parseArgs } from 'node:util';
 import type { ServerOptions } from './app';
 import { appLinksFrom } from './app_links';
 import { FAULT_KINDS, type FaultKind } from './faults';
-import { SEED } from './seed';
 
 /** What `--help` prints; `command` is how the server was started. */
-export function usage(command: string): string {
+export function usage(command: string, demoCode = ''): string {
   return `Usage: ${command} [-- flags]
 
   --port N              port to listen on (env PORT; default 8080; 0 picks a free one)
@@ -15,7 +14,7 @@ export function usage(command: string): string {
   --log                 log each request (method and path, never queries or headers)
   --dispatch-delay MS   from payment to dispatch (env DISPATCH_DELAY_MS; default 5000)
   --wechat-dev-code C   the WeChat development code that signs in (env WECHAT_DEV_CODE;
-                        default ${SEED.wechat.code}; set it empty to refuse WeChat sign-in)
+                        ${demoCode ? `default ${demoCode}; ` : 'none by default; '}empty refuses WeChat sign-in)
   --latency MS          added to every API request
   --fault-rate R        share of API requests that fail (0 to 1)
   --fault-kinds K,...   which failures: ${FAULT_KINDS.join(',')}
@@ -33,6 +32,7 @@ Phone app links (served under /.well-known/ only when set; comma-separated lists
 export function optionsFromCli(
   argv: string[],
   env: NodeJS.ProcessEnv,
+  demoCode = '',
 ): ServerOptions & { help: boolean } {
   const { values } = parseArgs({
     args: argv,
@@ -77,8 +77,8 @@ export function optionsFromCli(
   });
   return {
     help: values.help ?? false,
-    // Both commands run the demo, whose app builds send the demo code by default.
-    wechatDevCode: values['wechat-dev-code'] ?? env.WECHAT_DEV_CODE ?? SEED.wechat.code,
+    // Only a server told so takes the development code: npm start names the demo's.
+    wechatDevCode: values['wechat-dev-code'] ?? env.WECHAT_DEV_CODE ?? demoCode,
     appLinks,
     memory: values.memory ?? false,
     dataDir: env.DATA_DIR || './.data',

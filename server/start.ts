@@ -65,9 +65,9 @@ const portInUse = (port: number) => {
 
 async function main() {
   const root = process.cwd();
-  const opts = optionsFromCli(process.argv.slice(2), process.env);
+  const opts = optionsFromCli(process.argv.slice(2), process.env, SEED.wechat.code);
   if (opts.help) {
-    console.log(usage('npm start'));
+    console.log(usage('npm start', SEED.wechat.code));
     return;
   }
   const host = opts.host ?? '127.0.0.1';
