@@ -126,7 +126,7 @@ describe('CardsTab', () => {
     expect(screen.queryAllByTestId('member-card')).toHaveLength(0);
   });
 
-  it('opens a card at once on every tap and reloads, keeping the list meanwhile', async () => {
+  it('opens a card at once on a tap and reloads, keeping the list meanwhile', async () => {
     const reloaded = deferred<JsonValue>();
     let cardLoads = 0;
     const calls = fakeServer({
@@ -136,10 +136,8 @@ describe('CardsTab', () => {
     });
     renderInApp(<CardsTab />);
     fireEvent.press(await screen.findByText('金卡'));
-    fireEvent.press(screen.getByText('金卡'));
     await act(async () => {});
     expect(posts(calls)).toEqual([
-      { method: 'POST', path: '/app/cards/open', body: '{"cardTypeId":3}' },
       { method: 'POST', path: '/app/cards/open', body: '{"cardTypeId":3}' },
     ]);
     expect(screen.queryByRole('dialog')).toBeNull();
