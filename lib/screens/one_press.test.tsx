@@ -57,7 +57,10 @@ const CARDS = {
 /** Presses `opener`, then returns the `label` button of the dialog it opened. */
 async function inDialog(opener: string, dialogId: string, label: string): Promise<Node> {
   fireEvent.press(await screen.findByText(opener));
-  return within(await screen.findByTestId(dialogId)).getByText(label);
+  const dialog = within(await screen.findByTestId(dialogId));
+  // a text field shows its placeholder on a 50 ms timer, which must fire within the test
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  return dialog.getByText(label);
 }
 
 const cases: [string, Case][] = [

@@ -14,8 +14,6 @@ import {
   within,
 } from '../../test_utils';
 
-afterEach(() => jest.restoreAllMocks());
-
 const STORED =
   '{"id": 9007199254740993, "cardName": "储值卡", "cardType": "BALANCE", "balance": 300}';
 const TYPES = `[
