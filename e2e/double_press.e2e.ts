@@ -85,7 +85,7 @@ appTest(
     const mark = app.requests.length;
     let opened = replyTo(app, 'POST', '/app/cards/open');
     // on its title: the click reaches the tile's pressable as a tap on the text would
-  await doubleClick(tile.getByText('家电清洗 5 次卡', { exact: true }));
+    await doubleClick(tile.getByText('家电清洗 5 次卡', { exact: true }));
     await opened;
     await cards.nth(before).waitFor();
     assert.equal(sentTo(app, mark, 'POST', '/app/cards/open'), 1);
