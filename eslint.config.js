@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const checkFile = require('eslint-plugin-check-file');
 
 /** Imports a folder may not make, as no-restricted-imports patterns with the reason. */
 const forbid = (...rules) => [
@@ -13,6 +14,44 @@ const TOP = [['**/routes', '**/main'], 'Only lib/main and lib/routes sit above t
 const CONFIG = [['**/config'], 'Build settings reach screens as props from lib/routes.'];
 const UI = [['**/ui/**', 'react', 'react-native', 'react-native-*'], 'lib/api is free of React.'];
 const SIBLING_TAB = [['./*_tab'], 'A tab shares nothing with another tab: move it to lib/ui.'];
+const TESTING_LIBRARY = [
+  ['@testing-library/react-native'],
+  'Tests take the testing library from lib/test_utils, its one place.',
+];
+const APP_IN_BROWSER = [['**/lib/**'], 'Browser tests drive the app through the page only.'];
+const BENCH_APP = [
+  ['**/lib/*', '!**/lib/api'],
+  'Benchmarks may time lib/api (no React), never the screens, ui or start-up.',
+];
+const BENCH = [['**/bench/**'], 'Nothing imports a benchmark.'];
+
+/**
+ * Every file of lib/ sits in a layer folder, so that a layer rule above holds it; only the
+ * start-up, the route table, the build settings and the test helpers sit at the root.
+ */
+const LIB_ROOT = [
+  'lib/{api,ui,screens,lazy}/**',
+  'lib/main.tsx',
+  'lib/main.test.tsx',
+  'lib/routes.tsx',
+  'lib/config.ts',
+  'lib/config.test.ts',
+  'lib/test_utils.tsx',
+  // For now: these move into lib/lazy/, then this goes.
+  'lib/lazy_screen.tsx',
+  'lib/lazy_screen.test.tsx',
+  'lib/lazy_screens.tsx',
+  'lib/lazy_screens.web.tsx',
+  'lib/signed_in_screens.ts',
+];
+
+/** Reports every file it is applied to, with the message given as its option. */
+const misplaced = {
+  meta: { type: 'problem', schema: [{ type: 'string' }] },
+  create: (context) => ({
+    Program: (node) => context.report({ node, message: context.options[0] }),
+  }),
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -58,6 +97,10 @@ module.exports = defineConfig([
   // Imports run one way: main and routes, then screens, then ui, then api, then config.
   { files: ['lib/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': forbid(SERVER) } },
   {
+    files: ['lib/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': forbid(SERVER, TESTING_LIBRARY) },
+  },
+  {
     files: ['lib/screens/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': forbid(SERVER, TOP, CONFIG) },
@@ -77,5 +120,32 @@ module.exports = defineConfig([
     ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': forbid(SERVER, TOP, SCREENS, UI) },
   },
-  { files: ['server/**/*.ts'], rules: { 'no-restricted-imports': forbid(APP) } },
+  { files: ['server/**/*.ts'], rules: { 'no-restricted-imports': forbid(APP, BENCH) } },
+  // Browser tests start the demo server and read its seed; benchmarks also reuse the
+  // browser harness.
+  { files: ['e2e/**/*.ts'], rules: { 'no-restricted-imports': forbid(APP_IN_BROWSER, BENCH) } },
+  { files: ['bench/**/*.ts'], rules: { 'no-restricted-imports': forbid(BENCH_APP) } },
+  {
+    files: ['lib/**/*.{ts,tsx,js}'],
+    ignores: LIB_ROOT,
+    plugins: { layout: { rules: { misplaced } } },
+    rules: {
+      'layout/misplaced': [
+        'error',
+        'Outside a layer folder: move it under lib/api, ui or screens.',
+      ],
+    },
+  },
+  {
+    // snake_case names; a middle extension (.test, .web, .e2e, .config) is not part of it.
+    files: ['**/*.{ts,tsx,js}'],
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.{ts,tsx,js}': 'SNAKE_CASE' },
+        { ignoreMiddleExtensions: true },
+      ],
+    },
+  },
 ]);

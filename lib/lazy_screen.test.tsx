@@ -1,9 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { lazyScreen } from './lazy_screen';
 import { AppErrorBoundary } from './main';
+import { act, render, screen } from './test_utils';
 
 function Greeting({ name }: { name: string }) {
   return <Text>{`你好，${name}`}</Text>;

@@ -1,9 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Api } from './api/api';
 import type { TokenStore } from './api/token_store';
 import { AppErrorBoundary, Root } from './main';
+import { fireEvent, render, screen } from './test_utils';
 
 jest.mock('./screens/login_screen', () => {
   const { Text } = jest.requireActual('react-native');

@@ -4,6 +4,7 @@
  * the process holds no more than a few times the cap.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 
 import { Api } from './api';
 import { MAX_REPLY_BYTES } from './json';
@@ -58,8 +59,12 @@ beforeAll(async () => {
   Api.baseUrl = `http://127.0.0.1:${port}`;
 });
 
-afterAll(() => {
+// Until the sender has gone: a child still alive holds the test worker open after the run.
+afterAll(async () => {
+  if (sender.exitCode !== null || sender.signalCode !== null) return;
+  const gone = once(sender, 'exit');
   sender.kill();
+  await gone;
 });
 
 it.each([

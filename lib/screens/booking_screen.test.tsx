@@ -24,8 +24,6 @@ jest.mock('react-native-paper-dates', () => ({
 }));
 const registered = jest.mocked(registerTranslation).mock.calls.slice();
 
-afterEach(() => jest.restoreAllMocks());
-
 const ITEM_PATH = 'GET /app/services/1300040000000000001';
 const PARAMS = { serviceItemId: '1300040000000000001' };
 const CREATE = 'POST /orders';

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, List, Text } from 'react-native-paper';
+import { Button, Card, IconButton, List, Text } from 'react-native-paper';
 
 import { errorText } from '../api/api';
 import { type BookingItem, type Choice, getAddresses, getBookingService } from '../api/catalogue';
 import { createOrder, payOrder } from '../api/orders';
+import { useOnePress } from '../ui/action';
 import { DateDialog, type DayRange } from '../ui/date_dialog';
 import { Dropdown, type DropdownEntry } from '../ui/dropdown';
 import { Icon } from '../ui/icons';
@@ -13,7 +14,6 @@ import { useAppNavigation } from '../ui/navigation';
 import { ScreenFrame } from '../ui/screen_frame';
 import { useScreenLoad } from '../ui/screen_load';
 import { serviceRow } from '../ui/service_card';
-import { SurfaceCard } from '../ui/surface';
 import { colors } from '../ui/theme';
 
 const START_TIMES = ['08:00', '09:00', '10:00', '13:00', '14:00', '15:00'];
@@ -67,7 +67,7 @@ export function BookingScreen({ serviceItemId }: { serviceItemId: bigint }) {
   // The form's first date counts from the opening of the screen, not from the end of the load.
   const [openedAt] = useState(Date.now);
   // A failed load shows nothing more: the user leaves with back.
-  const { state } = useScreenLoad(() => loadForm(serviceItemId));
+  const { state } = useScreenLoad(loadForm, serviceItemId);
   return (
     <ScreenFrame title="预约服务" back load={state}>
       {(loaded) => (
@@ -77,74 +77,117 @@ export function BookingScreen({ serviceItemId }: { serviceItemId: bigint }) {
   );
 }
 
-function BookingForm(props: { serviceItemId: bigint; loaded: Loaded; openedAt: number }) {
-  const { serviceItemId, loaded } = props;
+/** What the form sends besides the item. */
+interface Choices {
+  storeId: bigint | undefined;
+  addressId: bigint | undefined;
+  appointDate: Date;
+  appointStart: string;
+  appointEnd: string;
+  quantity: number;
+}
+
+type ChoiceName = 'storeId' | 'addressId' | 'appointStart' | 'appointEnd';
+
+/** The form's menus: what each is called on screen, and its handle for tests. */
+const CHOICE_FIELDS: Record<ChoiceName, { label: string; testID: string }> = {
+  storeId: { label: '服务门店', testID: 'store-field' },
+  addressId: { label: '服务地址', testID: 'address-field' },
+  appointStart: { label: '开始', testID: 'start-field' },
+  appointEnd: { label: '结束', testID: 'end-field' },
+};
+
+type ChoiceEntries = { [K in ChoiceName]: DropdownEntry<NonNullable<Choices[K]>>[] };
+
+/** The form's state, its menus and its one submission at a time. */
+function useBookingForm({ serviceItemId, loaded, openedAt }: BookingFormProps) {
   const nav = useAppNavigation();
   const mounted = useMounted();
-  const [storeEntries] = useState(() => entriesOf(loaded.stores));
-  const [addressEntries] = useState(() => entriesOf(loaded.addresses));
-
-  const [storeId, setStoreId] = useState<bigint | undefined>(storeEntries[0]?.value);
-  const [addressId, setAddressId] = useState<bigint | undefined>(addressEntries[0]?.value);
-  const [appointDate, setAppointDate] = useState(() => new Date(props.openedAt + DAY_MS));
-  const [appointStart, setAppointStart] = useState('09:00');
-  const [appointEnd, setAppointEnd] = useState('12:00');
-  const [quantity, setQuantity] = useState(1);
-  const [submitting, setSubmitting] = useState(false);
+  const { running: submitting, start } = useOnePress();
+  const [entries] = useState<ChoiceEntries>(() => ({
+    storeId: entriesOf(loaded.stores),
+    addressId: entriesOf(loaded.addresses),
+    appointStart: START_ENTRIES,
+    appointEnd: END_ENTRIES,
+  }));
+  const [choices, setChoices] = useState<Choices>(() => ({
+    storeId: entries.storeId[0]?.value,
+    addressId: entries.addressId[0]?.value,
+    appointDate: new Date(openedAt + DAY_MS),
+    appointStart: '09:00',
+    appointEnd: '12:00',
+    quantity: 1,
+  }));
   const [error, setError] = useState<string | null>(null);
   // the days open to choice, counted from each opening of the picker
   const [picking, setPicking] = useState<DayRange | null>(null);
 
-  async function submit() {
-    if (storeId === undefined) {
-      setError('请选择门店');
-      return;
-    }
-    if (addressId === undefined) {
-      setError('请先添加服务地址');
-      return;
-    }
-    setSubmitting(true);
-    setError(null);
-    try {
-      // The body is built in here: anything that throws while building it shows on the form.
-      const { id } = await createOrder({
-        serviceItemId,
-        storeId,
-        appointDate: dateText(appointDate),
-        appointStart,
-        appointEnd,
-        quantity,
-        addressId,
-      });
-      if (id === undefined) throw new Error(BAD_ORDER_ID_TEXT);
-      await payOrder(id);
-      if (mounted()) nav.replaceWithOrderDetail(id);
-    } catch (e) {
-      if (mounted()) setError(errorText(e));
-    } finally {
-      if (mounted()) setSubmitting(false);
-    }
+  const set = <K extends keyof Choices>(name: K, value: Choices[K]) =>
+    setChoices((c) => ({ ...c, [name]: value }));
+
+  /** A menu's props, from the table of fields and the form's state. */
+  const field = <K extends ChoiceName>(name: K) => ({
+    ...CHOICE_FIELDS[name],
+    entries: entries[name],
+    value: choices[name],
+    onSelect: (value: NonNullable<Choices[K]>) => set(name, value),
+  });
+
+  function submit() {
+    const { storeId, addressId, appointDate, ...rest } = choices;
+    if (storeId === undefined) return setError('请选择门店');
+    if (addressId === undefined) return setError('请先添加服务地址');
+    void start(async () => {
+      setError(null);
+      try {
+        // The body is built in here: anything that throws while building it shows on the form.
+        const order = { serviceItemId, storeId, addressId, appointDate: dateText(appointDate) };
+        const { id } = await createOrder({ ...order, ...rest });
+        if (id === undefined) throw new Error(BAD_ORDER_ID_TEXT);
+        await payOrder(id);
+        if (mounted()) nav.replaceWithOrderDetail(id);
+      } catch (e) {
+        if (mounted()) setError(errorText(e));
+      }
+    });
   }
 
+  return {
+    choices,
+    field,
+    error,
+    submitting,
+    submit,
+    picking,
+    openPicker: () => setPicking(daysFromToday()),
+    closePicker: (date: Date | null) => {
+      setPicking(null);
+      if (date !== null) set('appointDate', date);
+    },
+    changeQuantity: (by: number) =>
+      setChoices((c) => ({ ...c, quantity: Math.max(1, c.quantity + by) })),
+  };
+}
+
+interface BookingFormProps {
+  serviceItemId: bigint;
+  loaded: Loaded;
+  openedAt: number;
+}
+
+function BookingForm(props: BookingFormProps) {
+  const form = useBookingForm(props);
+  const { choices, field, picking } = form;
   return (
     <ScrollView style={styles.body} contentContainerStyle={styles.content}>
-      <ItemCard item={loaded.item} />
-
+      <ItemCard item={props.loaded.item} />
       <View style={styles.field}>
-        <Dropdown
-          label="服务门店"
-          entries={storeEntries}
-          value={storeId}
-          onSelect={setStoreId}
-          testID="store-field"
-        />
+        <Dropdown {...field('storeId')} />
       </View>
-
       <List.Item
         title="预约日期"
-        description={dateText(appointDate)}
-        onPress={() => setPicking(daysFromToday())}
+        description={dateText(choices.appointDate)}
+        onPress={form.openPicker}
         accessibilityRole="button"
         right={CalendarMark}
         style={styles.dateRow}
@@ -153,99 +196,79 @@ function BookingForm(props: { serviceItemId: bigint; loaded: Loaded; openedAt: n
       {picking === null ? null : (
         // a portal: it opens over the whole screen, not inside the scrolling column
         <DateDialog
-          date={appointDate}
+          date={choices.appointDate}
           range={picking}
-          onCancel={() => setPicking(null)}
-          onConfirm={(date) => {
-            setPicking(null);
-            setAppointDate(date);
-          }}
+          onCancel={() => form.closePicker(null)}
+          onConfirm={form.closePicker}
           testID="date-dialog"
         />
       )}
-
       <View style={styles.field}>
-        <Dropdown
-          label="服务地址"
-          entries={addressEntries}
-          value={addressId}
-          onSelect={setAddressId}
-          testID="address-field"
-        />
+        <Dropdown {...field('addressId')} />
       </View>
-
       <View style={[styles.field, styles.times]}>
         <View style={styles.time}>
-          <Dropdown
-            label="开始"
-            entries={START_ENTRIES}
-            value={appointStart}
-            onSelect={setAppointStart}
-            testID="start-field"
-          />
+          <Dropdown {...field('appointStart')} />
         </View>
         <View style={styles.timeGap} />
         <View style={styles.time}>
-          <Dropdown
-            label="结束"
-            entries={END_ENTRIES}
-            value={appointEnd}
-            onSelect={setAppointEnd}
-            testID="end-field"
-          />
+          <Dropdown {...field('appointEnd')} />
         </View>
       </View>
-
-      <View style={styles.quantityRow}>
-        <Text variant="bodyLarge" style={styles.quantityLabel}>
-          数量
-        </Text>
-        <IconButton
-          testID="quantity-minus"
-          accessibilityLabel="减少数量"
-          style={styles.quantityButton}
-          icon={({ size, color }) => (
-            <Icon name="remove_circle_outline" size={size} color={color} />
-          )}
-          onPress={() => setQuantity((q) => (q > 1 ? q - 1 : 1))}
-        />
-        <Text variant="titleMedium" testID="quantity" style={styles.quantity}>
-          {String(quantity)}
-        </Text>
-        <IconButton
-          testID="quantity-plus"
-          accessibilityLabel="增加数量"
-          style={styles.quantityButton}
-          icon={({ size, color }) => <Icon name="add_circle_outline" size={size} color={color} />}
-          onPress={() => setQuantity((q) => q + 1)}
-        />
-      </View>
-
-      {error === null ? null : (
+      <QuantityRow quantity={choices.quantity} onChange={form.changeQuantity} />
+      {form.error === null ? null : (
         <Text variant="bodyMedium" style={styles.error} testID="booking-error">
-          {error}
+          {form.error}
         </Text>
       )}
-
       <Button
         mode="contained"
         style={styles.submit}
         contentStyle={styles.submitContent}
-        disabled={submitting}
-        onPress={submit}
+        disabled={form.submitting}
+        onPress={form.submit}
       >
-        {submitting ? '提交中…' : '微信支付并提交'}
+        {form.submitting ? '提交中…' : '微信支付并提交'}
       </Button>
     </ScrollView>
   );
 }
 
+function QuantityRow({ quantity, onChange }: { quantity: number; onChange: (by: number) => void }) {
+  return (
+    <View style={styles.quantityRow}>
+      <Text variant="bodyLarge" style={styles.quantityLabel}>
+        数量
+      </Text>
+      <IconButton
+        testID="quantity-minus"
+        accessibilityLabel="减少数量"
+        style={styles.quantityButton}
+        icon={({ size, color }) => <Icon name="remove_circle_outline" size={size} color={color} />}
+        onPress={() => onChange(-1)}
+      />
+      <Text variant="titleMedium" testID="quantity" style={styles.quantity}>
+        {String(quantity)}
+      </Text>
+      <IconButton
+        testID="quantity-plus"
+        accessibilityLabel="增加数量"
+        style={styles.quantityButton}
+        icon={({ size, color }) => <Icon name="add_circle_outline" size={size} color={color} />}
+        onPress={() => onChange(1)}
+      />
+    </View>
+  );
+}
+
+/** The item being booked; a long name wraps and is shown whole. */
 function ItemCard({ item }: { item: BookingItem }) {
   return (
-    <SurfaceCard style={styles.card} testID="item-card">
+    <Card style={styles.card} testID="item-card">
       <List.Item
         title={item.name}
         titleStyle={[serviceRow.title, styles.itemName]}
+        titleNumberOfLines={0}
         description={`${item.duration} 分钟`}
         right={() => (
           <Text variant="titleMedium" style={styles.price}>
@@ -253,7 +276,7 @@ function ItemCard({ item }: { item: BookingItem }) {
           </Text>
         )}
       />
-    </SurfaceCard>
+    </Card>
   );
 }
 
@@ -268,7 +291,7 @@ function CalendarMark() {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
-  card: { marginBottom: 16 },
+  card: { marginBottom: 16, borderRadius: 12 },
   itemName: { fontWeight: 'bold' },
   price: { color: colors.amountRed, fontWeight: 'bold', alignSelf: 'center' },
   trailing: { justifyContent: 'center' },

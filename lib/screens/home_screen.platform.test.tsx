@@ -1,8 +1,8 @@
-import type * as RNTL from '@testing-library/react-native';
 import { createElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { HomeScreen } from './home_screen';
+import type * as TestUtils from '../test_utils';
 import { AppProviders } from '../ui/providers';
 
 // Each tab is a stand-in that counts its mounts, so a tab that is thrown away and built
@@ -43,7 +43,7 @@ interface Shell {
 
 async function phoneShell(): Promise<Shell> {
   // Loaded here: the testing library needs React Native itself, which the web preset lacks.
-  const rn: typeof RNTL = jest.requireActual('@testing-library/react-native');
+  const rn: typeof TestUtils = jest.requireActual('../test_utils');
   rn.render(createElement(AppProviders, null, createElement(HomeScreen)));
   await rn.screen.findByText('home-content');
   // The bar takes touches only once it has been laid out.

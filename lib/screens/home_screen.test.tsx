@@ -1,8 +1,4 @@
-import { act, fireEvent, within } from '@testing-library/react-native';
-
-import { fakeServer, json, renderRoute, screen } from '../test_utils';
-
-afterEach(() => jest.restoreAllMocks());
+import { act, fakeServer, fireEvent, json, renderRoute, screen, within } from '../test_utils';
 
 // Two tabs wrapped in render counters; the real tabs still render inside them.
 const mockRenders = { home: 0, cards: 0 };

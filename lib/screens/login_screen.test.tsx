@@ -17,7 +17,6 @@ beforeEach(() => {
   Api.tenantCode = startTenant;
   store.write.mockReset().mockResolvedValue(undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 const field = (label: string) => screen.getByLabelText(label);
 const loginButton = () => screen.getByRole('button', { name: /登 录|登录中…/ });

@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useDeferredValue, useRef, useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '../api/api';
+import { useOnePress } from '../ui/action';
 import { useMounted } from '../ui/mounted';
 import { useAppNavigation } from '../ui/navigation';
 import { SurfaceCard } from '../ui/surface';
@@ -23,42 +24,24 @@ export function LoginScreen({ demoAccount }: { demoAccount: DemoAccount }) {
   const mounted = useMounted();
   // Taken once: the fields are filled afresh only when the screen is created.
   const [demo] = useState(demoAccount);
-  const [loading, setLoading] = useState(false);
+  const { running, start } = useOnePress();
   const [error, setError] = useState<string | null>(null);
-  const [tenantCode, setTenantCode] = useState(() => Api.tenantCode);
-  const [phone, setPhone] = useState(demo.phone);
-  const [password, setPassword] = useState(demo.password);
-  // Two taps within one frame reach the handler before the buttons redraw as disabled.
-  const busy = useRef(false);
   // On the web the content mounts one render after the page around it: the navigator measures
   // its frame as it mounts, which on a page without the form costs nothing, and the form's own
   // layout is left to the browser's next frame.
   const showContent = useDeferredValue(true, Platform.OS !== 'web');
 
-  async function signIn(call: () => Promise<void>) {
-    if (busy.current) return;
-    busy.current = true;
-    setLoading(true);
-    setError(null);
-    try {
-      Api.tenantCode = tenantCode.trim();
-      await call();
-      if (mounted()) nav.resetToHome();
-    } catch (e) {
-      if (mounted()) setError(errorText(e));
-    } finally {
-      busy.current = false;
-      if (mounted()) setLoading(false);
-    }
-  }
-
-  function login() {
-    // The password goes out exactly as typed: blanks may be part of it.
-    void signIn(() => Api.login(phone.trim(), password));
-  }
-
-  function wechat() {
-    void signIn(() => Api.wechatLogin());
+  function signIn(tenantCode: string, call: () => Promise<void>) {
+    void start(async () => {
+      setError(null);
+      try {
+        Api.tenantCode = tenantCode.trim();
+        await call();
+        if (mounted()) nav.resetToHome();
+      } catch (e) {
+        if (mounted()) setError(errorText(e));
+      }
+    });
   }
 
   return (
@@ -73,86 +56,115 @@ export function LoginScreen({ demoAccount }: { demoAccount: DemoAccount }) {
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
           >
-            <LinearGradient
-              colors={LOGO_GRADIENT}
-              start={{ x: 0, y: 0.5 }}
-              end={{ x: 1, y: 0.5 }}
-              style={styles.logo}
-              testID="login-logo"
-            >
-              <Text style={styles.logoText}>家</Text>
-            </LinearGradient>
-            <Text style={styles.heading}>欢迎回家</Text>
-            <Text style={styles.tagline}>专业家政服务 · 一键预约到家</Text>
-
-            <SurfaceCard style={styles.card} contentStyle={styles.cardContent}>
-              <TextInput
-                mode="outlined"
-                label="租户编码"
-                accessibilityLabel="租户编码"
-                testID="login-tenant"
-                value={tenantCode}
-                onChangeText={setTenantCode}
-                autoCapitalize="none"
-                autoCorrect={false}
-                style={styles.field}
-              />
-              <TextInput
-                mode="outlined"
-                label="手机号"
-                accessibilityLabel="手机号"
-                testID="login-phone"
-                value={phone}
-                onChangeText={setPhone}
-                keyboardType="phone-pad"
-                textContentType="telephoneNumber"
-                autoComplete="tel"
-                style={styles.field}
-              />
-              <TextInput
-                mode="outlined"
-                label="密码"
-                accessibilityLabel="密码"
-                testID="login-password"
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                textContentType="password"
-                autoComplete="current-password"
-                style={styles.field}
-              />
-              {error !== null ? (
-                <Text style={styles.error} testID="login-error" accessibilityRole="alert">
-                  {error}
-                </Text>
-              ) : null}
-              <Button
-                mode="contained"
-                onPress={login}
-                disabled={loading}
-                style={styles.button}
-                contentStyle={styles.buttonContent}
-                labelStyle={styles.buttonLabel}
-              >
-                {loading ? '登录中…' : '登 录'}
-              </Button>
-              <Button
-                mode="outlined"
-                onPress={wechat}
-                disabled={loading}
-                style={styles.button}
-                contentStyle={styles.buttonContent}
-              >
-                微信登录（开放平台 UnionID 互通）
-              </Button>
-              <Text style={styles.hint}>{`演示账号：${demo.phone} / ${demo.password}`}</Text>
-            </SurfaceCard>
+            <Welcome />
+            <SignInForm demo={demo} busy={running} error={error} onSignIn={signIn} />
           </ScrollView>
         </KeyboardAvoidingView>
       ) : null}
     </SafeAreaView>
+  );
+}
+
+function Welcome() {
+  return (
+    <>
+      <LinearGradient
+        colors={LOGO_GRADIENT}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={styles.logo}
+        testID="login-logo"
+      >
+        <Text style={styles.logoText}>家</Text>
+      </LinearGradient>
+      <Text style={styles.heading}>欢迎回家</Text>
+      <Text style={styles.tagline}>专业家政服务 · 一键预约到家</Text>
+    </>
+  );
+}
+
+/**
+ * The card with the three fields and both ways in. A press hands the tenant code as typed
+ * and the call to make to `onSignIn`; while `busy` both buttons are inactive.
+ */
+function SignInForm(props: {
+  demo: DemoAccount;
+  busy: boolean;
+  error: string | null;
+  onSignIn: (tenantCode: string, call: () => Promise<void>) => void;
+}) {
+  const { demo, busy, error, onSignIn } = props;
+  const [tenantCode, setTenantCode] = useState(() => Api.tenantCode);
+  const [phone, setPhone] = useState(demo.phone);
+  const [password, setPassword] = useState(demo.password);
+  // The password goes out exactly as typed: blanks may be part of it.
+  const login = () => onSignIn(tenantCode, () => Api.login(phone.trim(), password));
+  const wechat = () => onSignIn(tenantCode, () => Api.wechatLogin());
+  return (
+    <SurfaceCard style={styles.card} contentStyle={styles.cardContent}>
+      <TextInput
+        mode="outlined"
+        label="租户编码"
+        accessibilityLabel="租户编码"
+        testID="login-tenant"
+        value={tenantCode}
+        onChangeText={setTenantCode}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="手机号"
+        accessibilityLabel="手机号"
+        testID="login-phone"
+        value={phone}
+        onChangeText={setPhone}
+        keyboardType="phone-pad"
+        textContentType="telephoneNumber"
+        autoComplete="tel"
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="密码"
+        accessibilityLabel="密码"
+        testID="login-password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        textContentType="password"
+        autoComplete="current-password"
+        style={styles.field}
+      />
+      {error !== null ? (
+        <Text style={styles.error} testID="login-error" accessibilityRole="alert">
+          {error}
+        </Text>
+      ) : null}
+      <Button
+        mode="contained"
+        onPress={login}
+        disabled={busy}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        labelStyle={styles.buttonLabel}
+      >
+        {busy ? '登录中…' : '登 录'}
+      </Button>
+      <Button
+        mode="outlined"
+        onPress={wechat}
+        disabled={busy}
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+      >
+        微信登录（开放平台 UnionID 互通）
+      </Button>
+      <Text style={styles.hint}>{`演示账号：${demo.phone} / ${demo.password}`}</Text>
+    </SurfaceCard>
   );
 }
 

@@ -15,8 +15,6 @@ import {
   within,
 } from '../test_utils';
 
-afterEach(() => jest.restoreAllMocks());
-
 const DETAIL_PATH = 'GET /app/orders/9007199254740993';
 const ID = { orderId: '9007199254740993' };
 
@@ -240,6 +238,15 @@ describe('OrderDetailScreen', () => {
   });
 });
 
+/**
+ * Opens a dialog by its button, and lets its field's placeholder appear: the text field
+ * shows it on a 50 ms timer, which must not fire outside the test's reach.
+ */
+async function openDialog(button: string) {
+  fireEvent.press(screen.getByText(button));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+}
+
 describe('review and after-sale dialogs', () => {
   const COMPLETED = detail({ status: 'COMPLETED', payStatus: 'PAID' });
   const REVIEW = 'POST /app/reviews';
@@ -252,7 +259,7 @@ describe('review and after-sale dialogs', () => {
 
   it('moves the score with the stars and sends it with the comment as typed', async () => {
     const calls = await open({ [DETAIL_PATH]: COMPLETED, [REVIEW]: null });
-    fireEvent.press(screen.getByText('评价服务'));
+    await openDialog('评价服务');
     expect(screen.getAllByText('评价服务')).toHaveLength(2); // the button and the title
     expect(stars().join('')).toBe('★★★★★');
     const steps: [number, string][] = [
@@ -286,7 +293,7 @@ describe('review and after-sale dialogs', () => {
     '%s: the field starts one line high and grows with its text to three lines',
     async (button, id) => {
       await open({ [DETAIL_PATH]: COMPLETED });
-      fireEvent.press(screen.getByText(button));
+      await openDialog(button);
       const height = () => StyleSheet.flatten(screen.getByTestId(id).props.style).height;
       const one = height();
       const laidOut = (h: number) =>
@@ -306,7 +313,7 @@ describe('review and after-sale dialogs', () => {
 
   it('sends five stars and an empty comment when submitted at once', async () => {
     const calls = await open({ [DETAIL_PATH]: COMPLETED, [REVIEW]: null });
-    fireEvent.press(screen.getByText('评价服务'));
+    await openDialog('评价服务');
     await act(async () => fireEvent.press(screen.getByText('提交')));
     expect(posts(calls).map((c) => c.body)).toEqual([
       '{"orderId":9007199254740993,"score":5,"content":""}',
@@ -320,7 +327,7 @@ describe('review and after-sale dialogs', () => {
     ['申请售后', 'a tap outside', '请描述遇到的问题'],
   ])('%s closed by %s sends nothing', async (button, how, hint) => {
     const calls = await open({ [DETAIL_PATH]: COMPLETED, [REVIEW]: null, [AFTERSALE]: null });
-    fireEvent.press(screen.getByText(button));
+    await openDialog(button);
     fireEvent.changeText(screen.getByPlaceholderText(hint), '有问题');
     if (how === 'cancel') fireEvent.press(screen.getByText('取消'));
     else fireEvent.press(screen.getByLabelText('Close modal'));
@@ -332,11 +339,11 @@ describe('review and after-sale dialogs', () => {
 
   it('sends an after-sale reason of spaces, and nothing for an empty one', async () => {
     const calls = await open({ [DETAIL_PATH]: COMPLETED, [AFTERSALE]: null });
-    fireEvent.press(screen.getByText('申请售后'));
+    await openDialog('申请售后');
     await act(async () => fireEvent.press(screen.getByText('提交')));
     expect(posts(calls)).toEqual([]);
 
-    fireEvent.press(screen.getByText('申请售后'));
+    await openDialog('申请售后');
     fireEvent.changeText(screen.getByPlaceholderText('请描述遇到的问题'), '   ');
     await act(async () => fireEvent.press(screen.getByText('提交')));
     expect(posts(calls)).toEqual([
@@ -355,22 +362,22 @@ describe('review and after-sale dialogs', () => {
       [REVIEW]: new ApiException('已评价过'),
       [AFTERSALE]: new Error('Network request failed'),
     });
-    fireEvent.press(screen.getByText('评价服务'));
+    await openDialog('评价服务');
     fireEvent.press(screen.getByTestId('star-1'));
     fireEvent.changeText(screen.getByPlaceholderText('说说本次服务感受'), '一般');
     await act(async () => fireEvent.press(screen.getByText('提交')));
     expect(await screen.findByText('已评价过')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('评价服务'));
+    await openDialog('评价服务');
     expect(stars().join('')).toBe('★★★★★');
     expect(screen.getByPlaceholderText('说说本次服务感受').props.value).toBe('');
     fireEvent.press(screen.getByText('取消'));
 
-    fireEvent.press(screen.getByText('申请售后'));
+    await openDialog('申请售后');
     fireEvent.changeText(screen.getByPlaceholderText('请描述遇到的问题'), '没擦窗户');
     await act(async () => fireEvent.press(screen.getByText('提交')));
     expect(await screen.findByText('Network request failed')).toBeTruthy();
-    fireEvent.press(screen.getByText('申请售后'));
+    await openDialog('申请售后');
     expect(screen.getByPlaceholderText('请描述遇到的问题').props.value).toBe('');
 
     expect(posts(calls).map((c) => c.body)).toEqual([

@@ -25,8 +25,8 @@ import { colors, SEED } from '../ui/theme';
 type OpenDialog = 'review' | 'aftersale' | null;
 
 export function OrderDetailScreen({ orderId }: { orderId: bigint }) {
-  const { state, reload } = useScreenLoad(() => getOrderDetail(orderId));
-  const run = useAction(reload);
+  const { state, reload } = useScreenLoad(getOrderDetail, orderId);
+  const { run } = useAction(reload);
   const [dialog, setDialog] = useState<OpenDialog>(null);
 
   // Each path is built inside the action, so a code that cannot be encoded fails like a
@@ -50,7 +50,7 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint }) {
       back
       // A failed load, or a reply without an order, keeps the indicator.
       load={state}
-      failure="indicator"
+      failure="keepSpinner"
       overlay={
         dialog === 'review' ? (
           <ReviewDialog onClose={sendReview} />

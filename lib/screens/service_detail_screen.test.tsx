@@ -11,8 +11,6 @@ import {
   within,
 } from '../test_utils';
 
-afterEach(() => jest.restoreAllMocks());
-
 const ITEM = '"id": 5, "name": "深度保洁", "duration": 120, "price": 128';
 
 function openWith(detail: string) {

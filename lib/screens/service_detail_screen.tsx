@@ -14,7 +14,7 @@ import { colors } from '../ui/theme';
 export function ServiceDetailScreen({ serviceItemId }: { serviceItemId: bigint }) {
   const nav = useAppNavigation();
   // A failed load, a null reply or one without an item: the indicator stays.
-  const { state } = useScreenLoad(() => getServiceDetail(serviceItemId));
+  const { state } = useScreenLoad(getServiceDetail, serviceItemId);
 
   return (
     <ScreenFrame

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useScreenMessage } from './messages';
 import { useMounted } from './mounted';
@@ -7,29 +7,78 @@ import { errorText } from '../api/api';
 /** What a failed action shows: its error as a transient message, or nothing at all. */
 export type ActionFailure = 'message' | 'ignore';
 
+export interface OnePress {
+  /** True from the start of a task until it has settled. */
+  running: boolean;
+  /**
+   * Runs `task` unless one started here is still running, in which case the call does
+   * nothing and resolves with false; otherwise it resolves (or rejects) with the task.
+   */
+  start: (task: () => Promise<void>) => Promise<boolean>;
+}
+
+/**
+ * One task at a time for a screen's presses. Two taps within one frame both reach the
+ * handler before the button redraws, so the guard is a ref read at the press, not the
+ * state the next render shows; the state is there for the button's look.
+ */
+export function useOnePress(): OnePress {
+  const mounted = useMounted();
+  const busy = useRef(false);
+  const [running, setRunning] = useState(false);
+  const start = useCallback(
+    async (task: () => Promise<void>) => {
+      if (busy.current) return false;
+      busy.current = true;
+      setRunning(true);
+      try {
+        await task();
+      } finally {
+        busy.current = false;
+        if (mounted()) setRunning(false);
+      }
+      return true;
+    },
+    [mounted],
+  );
+  return { running, start };
+}
+
+export interface Action {
+  /** True while a request of this action is in flight. */
+  running: boolean;
+  /**
+   * Sends `send`, unless a request of this action is still in flight: then the press sends
+   * nothing. Resolves with whether a request was sent and succeeded; it never rejects.
+   */
+  run: (send: () => Promise<unknown>) => Promise<boolean>;
+}
+
 /**
  * One request on a press, then `onSuccess` (usually the screen's reload) while the screen is
  * still shown. The request is built inside `send`, so that anything that throws while
  * building it (a path, a body) fails like the request itself and never escapes the press.
- * Resolves with whether the action succeeded; it never rejects.
  */
-export function useAction(
-  onSuccess: () => void,
-  failure: ActionFailure = 'message',
-): (send: () => Promise<unknown>) => Promise<boolean> {
+export function useAction(onSuccess: () => void, failure: ActionFailure = 'message'): Action {
   const mounted = useMounted();
   const showMessage = useScreenMessage();
-  return useCallback(
-    async (send) => {
-      try {
-        await send();
-      } catch (e) {
-        if (failure === 'message') showMessage(errorText(e));
-        return false;
-      }
-      if (mounted()) onSuccess();
-      return true;
+  const { running, start } = useOnePress();
+  const run = useCallback(
+    async (send: () => Promise<unknown>) => {
+      let ok = false;
+      await start(async () => {
+        try {
+          await send();
+        } catch (e) {
+          if (failure === 'message') showMessage(errorText(e));
+          return;
+        }
+        ok = true;
+        if (mounted()) onSuccess();
+      });
+      return ok;
     },
-    [failure, mounted, onSuccess, showMessage],
+    [failure, mounted, onSuccess, showMessage, start],
   );
+  return { running, run };
 }

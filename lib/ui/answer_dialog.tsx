@@ -49,7 +49,7 @@ export function AnswerDialog({
 }
 
 /** Buttons are drawn 40 high; the slop makes the part that takes a touch 48. */
-const TOUCH_SLOP = { top: 4, bottom: 4 };
+export const TOUCH_SLOP = { top: 4, bottom: 4 };
 
 const styles = StyleSheet.create({
   // Without padding a two-character label makes the filled button look like a dot.

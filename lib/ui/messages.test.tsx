@@ -18,13 +18,19 @@ function Host({ profile, other }: { profile: boolean; other: boolean }) {
   );
 }
 
+// Time moves only when a test says so: well past the hide animation, well within the 4 s a
+// message stays, so that a message still there after it has not merely been slow to go.
+const A_SECOND = 1000;
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('transient messages', () => {
   it('go with the screen that raised them', () => {
     const { rerender } = render(<Host profile other={false} />);
     expect(screen.getByText('原密码错误')).toBeTruthy();
     // A sign-out takes the shell, and the tab with it.
     rerender(<Host profile={false} other={false} />);
-    act(() => jest.runOnlyPendingTimers());
+    act(() => jest.advanceTimersByTime(A_SECOND));
     expect(screen.queryByText('原密码错误')).toBeNull();
   });
 
@@ -33,7 +39,7 @@ describe('transient messages', () => {
     rerender(<Host profile other />);
     expect(screen.getByText('原密码错误')).toBeTruthy();
     rerender(<Host profile other={false} />);
-    act(() => jest.runOnlyPendingTimers());
+    act(() => jest.advanceTimersByTime(A_SECOND));
     expect(screen.getByText('原密码错误')).toBeTruthy();
   });
 

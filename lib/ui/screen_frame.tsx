@@ -8,20 +8,20 @@ import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND } from './theme';
 import { errorText } from '../api/api';
 
 /**
- * What a screen shows for a failed load: its progress indicator as if still loading, the
- * error's text centred, or the same text after "加载失败：".
+ * What a screen shows for a failed load: its progress indicator as if still loading
+ * (`keepSpinner`), the error's text centred, or the same text after "加载失败：".
  */
-export type FailureMode = 'indicator' | 'text' | 'load-failed';
+export type FailureMode = 'keepSpinner' | 'text' | 'load-failed';
 
 export interface ScreenFrameProps<T> {
   title: string;
   /** Adds the back control to the app bar. */
   back?: boolean;
   /**
-   * The screen's load. Absent for a screen that loads nothing. A settled load whose data is
-   * null or undefined has nothing to show and keeps the indicator.
+   * The screen's load. A settled load whose data is null or undefined has nothing to show
+   * and keeps the indicator.
    */
-  load?: LoadState<T | null | undefined>;
+  load: LoadState<T | null | undefined>;
   failure?: FailureMode;
   /** Shown under the centred failure text (for instance a way out that must stay in reach). */
   failureExtra?: ReactNode;
@@ -45,7 +45,7 @@ export function ScreenFrame<T>({
   title,
   back = false,
   load,
-  failure = 'indicator',
+  failure = 'keepSpinner',
   failureExtra,
   emptyText,
   isEmpty,
@@ -55,8 +55,7 @@ export function ScreenFrame<T>({
   testID,
 }: ScreenFrameProps<T>) {
   let body: ReactNode;
-  if (load === undefined) body = children(undefined as T);
-  else if (load.status === 'failed' && failure !== 'indicator') {
+  if (load.status === 'failed' && failure !== 'keepSpinner') {
     const text = errorText(load.error);
     body = (
       <CenteredText extra={failureExtra}>

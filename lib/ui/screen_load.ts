@@ -20,21 +20,33 @@ const PENDING = { status: 'pending', data: undefined, error: undefined } as cons
  * A screen's one pending-or-finished load. It starts when the screen is created; a reload
  * keeps the previous content until the new result arrives, results of replaced loads are
  * ignored, a failed reload loses the previous content, and a screen that has gone starts
- * no further load. `load` is taken once: a
- * screen's load depends only on its one parameter, which does not change.
+ * no further load. A screen with a parameter passes it as `key`, and `load` takes it from
+ * there: a new key drops what the old one loaded, shows the load as pending and starts
+ * afresh, so a changed parameter can never leave the old content on the screen. `load`
+ * itself is taken at the first render and must not close over anything that changes.
  */
-export function useScreenLoad<T>(load: () => Promise<T>): ScreenLoad<T> {
+export function useScreenLoad<T>(load: () => Promise<T>): ScreenLoad<T>;
+export function useScreenLoad<T, K>(load: (key: K) => Promise<T>, key: K): ScreenLoad<T>;
+export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): ScreenLoad<T> {
   const [state, setState] = useState<LoadState<T>>(PENDING);
   const [pending, setPending] = useState(true);
+  const [loadedKey, setLoadedKey] = useState(key);
   const [run] = useState(() => load);
   const latest = useRef({ ticket: 0, alive: true });
+
+  if (!Object.is(loadedKey, key)) {
+    // Set during render, so the old content is never drawn under the new key.
+    setLoadedKey(key);
+    setState(PENDING);
+    setPending(true);
+  }
 
   const start = useCallback(() => {
     const guard = latest.current;
     const ticket = ++guard.ticket;
     let started: Promise<T>;
     try {
-      started = run();
+      started = run(key);
     } catch (e) {
       started = Promise.reject(e);
     }
@@ -50,7 +62,7 @@ export function useScreenLoad<T>(load: () => Promise<T>): ScreenLoad<T> {
         setPending(false);
       },
     );
-  }, [run]);
+  }, [run, key]);
 
   const reload = useCallback(() => {
     // A screen that has gone loads nothing more.

@@ -7,12 +7,12 @@ import {
   getCards,
   getCardTypes,
   type MemberCard,
-  openCard as postOpenCard,
+  openCard,
   rechargeCard,
 } from '../../api/cards';
 import type { Id } from '../../api/json';
 import { useAction } from '../../ui/action';
-import { AnswerDialog } from '../../ui/answer_dialog';
+import { AnswerDialog, TOUCH_SLOP } from '../../ui/answer_dialog';
 import { keptDescription } from '../../ui/list_lines';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
@@ -36,11 +36,11 @@ async function load(): Promise<CardsPage> {
 export function CardsTab() {
   const { state, reload } = useScreenLoad(load);
   // A failed open or recharge says nothing and keeps the list as it is.
-  const run = useAction(reload, 'ignore');
+  const { run } = useAction(reload, 'ignore');
   const [rechargeFor, setRechargeFor] = useState<Id | null>(null);
 
-  function openCard(cardTypeId: Id) {
-    void run(() => postOpenCard(cardTypeId));
+  function openType(cardTypeId: Id) {
+    void run(() => openCard(cardTypeId));
   }
 
   /** The dialog's result: the typed text as it stands, or null when it was dismissed. */
@@ -66,7 +66,7 @@ export function CardsTab() {
             办理新卡
           </Text>
           {types.map((type, i) => (
-            <CardTypeTile key={`type-${i}`} type={type} onOpen={openCard} />
+            <CardTypeTile key={`type-${i}`} type={type} onOpen={openType} />
           ))}
         </ScrollView>
       )}
@@ -75,7 +75,7 @@ export function CardsTab() {
 }
 
 /** One labelled value: the label small and grey above the value in bold. */
-function kv(label: string, value: string) {
+function LabelledValue({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.kv}>
       <Text variant="bodySmall" style={styles.kvLabel}>
@@ -105,9 +105,9 @@ function MemberCardView({ card, onRecharge }: { card: MemberCard; onRecharge: (i
           {card.cardNo}
         </Text>
         <View style={styles.kvRow}>
-          {kv('余额', card.balance)}
-          {kv('剩余次数', card.remainTimes)}
-          {kv('有效期至', card.validTo)}
+          <LabelledValue label="余额" value={card.balance} />
+          <LabelledValue label="剩余次数" value={card.remainTimes} />
+          <LabelledValue label="有效期至" value={card.validTo} />
         </View>
         {card.rechargeable ? (
           // A card without an integer id cannot be addressed, so its button stays inactive.
@@ -171,9 +171,6 @@ function RechargeDialog({ onClose }: { onClose: (amount: string | null) => void 
     </AnswerDialog>
   );
 }
-
-/** The outlined button is drawn 40 high; the slop makes the part that takes a touch 48. */
-const TOUCH_SLOP = { top: 4, bottom: 4 };
 
 const styles = StyleSheet.create({
   card: { marginBottom: 12, borderRadius: 16 },

@@ -14,8 +14,6 @@ import {
   within,
 } from '../../test_utils';
 
-afterEach(() => jest.restoreAllMocks());
-
 const PROFILE = json(
   '{"customer": {"name": "李女士"}, "orderCount": 3, "points": 120.5, "couponCount": 2}',
 );

@@ -175,15 +175,15 @@ function Banner({ banner }: { banner: HomeBanner }) {
       <Text style={styles.greeting}>{`${banner.name}，美好生活从家开始`}</Text>
       <Text style={styles.slogan}>专业家政 · 持证上岗 · 全程可追溯</Text>
       <View style={styles.stats}>
-        {stat(banner.orderCount, '我的订单')}
-        {stat(banner.points, '积分')}
-        {stat(banner.couponCount, '优惠券')}
+        <BannerFigure value={banner.orderCount} label="我的订单" />
+        <BannerFigure value={banner.points} label="积分" />
+        <BannerFigure value={banner.couponCount} label="优惠券" />
       </View>
     </LinearGradient>
   );
 }
 
-function stat(value: string, label: string) {
+function BannerFigure({ value, label }: { value: string; label: string }) {
   return (
     <View style={styles.stat} testID={`stat-${label}`}>
       <Text style={styles.statValue}>{value}</Text>

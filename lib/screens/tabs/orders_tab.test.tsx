@@ -18,8 +18,6 @@ import {
 } from '../../test_utils';
 import { palette } from '../../ui/theme';
 
-afterEach(() => jest.restoreAllMocks());
-
 const LIST = 'GET /app/orders?pageNum=1&pageSize=50';
 
 const page = (records: string) => json(`{"total": 2, "records": [${records}]}`);

@@ -2,7 +2,7 @@ import { memo, useCallback } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Chip, Text } from 'react-native-paper';
 
-import { getOrders, type OrderCard as OrderCardRecord } from '../../api/orders';
+import { getOrders, type OrderCard } from '../../api/orders';
 import { useAppNavigation } from '../../ui/navigation';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenFrame } from '../../ui/screen_frame';
@@ -13,7 +13,7 @@ import { colors } from '../../ui/theme';
 /** Shown when the reply carries no "records" list: nothing can be listed from it. */
 const BAD_LIST_TEXT = '服务器返回的订单列表无法识别';
 
-async function loadOrders(): Promise<OrderCardRecord[]> {
+async function loadOrders(): Promise<OrderCard[]> {
   const { records } = await getOrders();
   if (records === undefined) throw new Error(BAD_LIST_TEXT);
   return records;
@@ -26,8 +26,8 @@ function statusColor(status: string): string {
   return colors.chipOther;
 }
 
-const keyOf = (_: OrderCardRecord, i: number) => String(i);
-const renderCard: ListRenderItem<OrderCardRecord> = ({ item }) => <OrderCard record={item} />;
+const keyOf = (_: OrderCard, i: number) => String(i);
+const renderCard: ListRenderItem<OrderCard> = ({ item }) => <OrderCardView record={item} />;
 
 export function OrdersTab() {
   const { state, reload } = useScreenLoad(loadOrders);
@@ -60,7 +60,7 @@ export function OrdersTab() {
 }
 
 /** One order; a reload that brings the same record back keeps the card as it is. */
-const OrderCard = memo(function OrderCard({ record }: { record: OrderCardRecord }) {
+const OrderCardView = memo(function OrderCardView({ record }: { record: OrderCard }) {
   const nav = useAppNavigation();
   const { id } = record;
   // A record without an integer id has no detail to open.

@@ -25,7 +25,6 @@ beforeEach(() => {
   Api.token = 'tok-1';
   store.remove.mockReset().mockResolvedValue(undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 const PROFILE = `{
   "customer": {"id": 1302000000000000001, "name": "林悦", "customerNo": "TV2024000168", "memberLevel": "GOLD"},

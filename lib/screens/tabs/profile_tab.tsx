@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, List, Text, TextInput } from 'react-native-paper';
 
-import { changePassword as sendPasswordChange, getProfile, type Profile } from '../../api/account';
+import { changePassword, getProfile, type Profile } from '../../api/account';
 import { Api } from '../../api/api';
 import { useAction } from '../../ui/action';
 import { AnswerDialog } from '../../ui/answer_dialog';
@@ -27,15 +27,15 @@ export function ProfileTab() {
   const { state } = useScreenLoad(getProfile);
   const nav = useAppNavigation();
   // Both ways out end on the login form; a failure stays here as a transient message.
-  const run = useAction(nav.resetToLogin);
+  const { run } = useAction(nav.resetToLogin);
   const [dialog, setDialog] = useState<OpenDialog>(null);
 
   /** The password dialog's answer: the two texts on "保存", null on any other way out. */
-  function changePassword(answer: NewPassword | null) {
+  function closePasswordDialog(answer: NewPassword | null) {
     setDialog(null);
     if (answer === null) return;
     void run(async () => {
-      await sendPasswordChange(answer.oldPassword, answer.newPassword);
+      await changePassword(answer.oldPassword, answer.newPassword);
       await Api.logout();
     });
   }
@@ -59,7 +59,7 @@ export function ProfileTab() {
       }
       overlay={
         dialog === 'password' ? (
-          <PasswordDialog onClose={changePassword} />
+          <PasswordDialog onClose={closePasswordDialog} />
         ) : dialog === 'privacy' ? (
           <AnswerDialog
             title="用户协议与隐私政策"

@@ -10,8 +10,6 @@ import {
   screen,
 } from '../../test_utils';
 
-afterEach(() => jest.restoreAllMocks());
-
 const ITEMS = `[
   {"id": 11, "name": "日常保洁", "duration": 90, "price": 199, "needHome": true},
   {"id": 12, "name": "家电清洗", "duration": 60, "price": 199.00, "needHome": "true"},

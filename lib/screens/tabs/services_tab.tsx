@@ -57,7 +57,7 @@ export function ServicesTab() {
 }
 
 export function CategoryScreen({ category }: { category: string }) {
-  const load = useScreenLoad(() => getCategoryServices(category));
+  const load = useScreenLoad(getCategoryServices, category);
   const nav = useAppNavigation();
   const open = nav.openServiceDetail;
   const renderItem = useCallback<ListRenderItem<CategoryRow>>(

@@ -1,0 +1,43 @@
+import { Text } from 'react-native';
+
+import { act, deferred, render, screen } from '../test_utils';
+import { useScreenLoad } from './screen_load';
+
+/** Each key's load, held until the test settles it. */
+const loads = new Map<number, ReturnType<typeof deferred<string>>>();
+function loadFor(id: number): Promise<string> {
+  const d = deferred<string>();
+  loads.set(id, d);
+  return d.promise;
+}
+
+function Shows({ id }: { id: number }) {
+  const { state } = useScreenLoad(loadFor, id);
+  return <Text testID="shown">{state.status === 'done' ? state.data : state.status}</Text>;
+}
+
+const shown = () => screen.getByTestId('shown').props.children;
+
+beforeEach(() => loads.clear());
+
+describe('useScreenLoad with a key', () => {
+  it('drops what the old key loaded and shows the new key pending until its own reply', async () => {
+    const { rerender } = render(<Shows id={1} />);
+    await act(async () => loads.get(1)!.resolve('订单 1'));
+    expect(shown()).toBe('订单 1');
+
+    rerender(<Shows id={2} />);
+    expect(shown()).toBe('pending');
+    await act(async () => loads.get(2)!.resolve('订单 2'));
+    expect(shown()).toBe('订单 2');
+  });
+
+  it('ignores a reply for a key it has left', async () => {
+    const { rerender } = render(<Shows id={1} />);
+    rerender(<Shows id={2} />);
+    await act(async () => loads.get(1)!.resolve('订单 1'));
+    expect(shown()).toBe('pending');
+    await act(async () => loads.get(2)!.resolve('订单 2'));
+    expect(shown()).toBe('订单 2');
+  });
+});
