@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, List, Text } from 'react-native-paper';
+import { Button, IconButton, List, Text } from 'react-native-paper';
 
 import { errorText } from '../api/api';
 import { type BookingItem, type Choice, getAddresses, getBookingService } from '../api/catalogue';
@@ -14,6 +14,7 @@ import { useAppNavigation } from '../ui/navigation';
 import { ScreenFrame } from '../ui/screen_frame';
 import { useScreenLoad } from '../ui/screen_load';
 import { serviceRow } from '../ui/service_card';
+import { ContentCard } from '../ui/surface';
 import { colors } from '../ui/theme';
 
 const START_TIMES = ['08:00', '09:00', '10:00', '13:00', '14:00', '15:00'];
@@ -264,7 +265,7 @@ function QuantityRow({ quantity, onChange }: { quantity: number; onChange: (by: 
 /** The item being booked; a long name wraps and is shown whole. */
 function ItemCard({ item }: { item: BookingItem }) {
   return (
-    <Card style={styles.card} testID="item-card">
+    <ContentCard style={styles.card} testID="item-card">
       <List.Item
         title={item.name}
         titleStyle={[serviceRow.title, styles.itemName]}
@@ -276,14 +277,14 @@ function ItemCard({ item }: { item: BookingItem }) {
           </Text>
         )}
       />
-    </Card>
+    </ContentCard>
   );
 }
 
 function CalendarMark() {
   return (
     <View style={styles.trailing}>
-      <Icon name="calendar_today" size={22} color={colors.grey} />
+      <Icon name="calendar_today" size={22} color={colors.secondary} />
     </View>
   );
 }
@@ -293,7 +294,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   card: { marginBottom: 16, borderRadius: 12 },
   itemName: { fontWeight: 'bold' },
-  price: { color: colors.amountRed, fontWeight: 'bold', alignSelf: 'center' },
+  price: { color: colors.amount, fontWeight: 'bold', alignSelf: 'center' },
   trailing: { justifyContent: 'center' },
   dateRow: { marginBottom: 16 },
   field: { marginBottom: 16 },
@@ -305,7 +306,7 @@ const styles = StyleSheet.create({
   // touch targets of at least 48 dp
   quantityButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   quantity: { minWidth: 32, textAlign: 'center' },
-  error: { color: colors.errorRed, marginBottom: 8 },
+  error: { color: colors.error, marginBottom: 8 },
   submit: { borderRadius: 24, marginTop: 8 },
   submitContent: { paddingVertical: 6 },
 });

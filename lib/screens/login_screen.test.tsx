@@ -103,7 +103,7 @@ describe('LoginScreen', () => {
     expect(field('手机号')).toHaveProp('value', '1');
 
     await act(async () => reply.reject(new ApiException('账号或密码错误')));
-    expect(screen.getByText('账号或密码错误')).toHaveStyle({ color: colors.errorRed });
+    expect(screen.getByText('账号或密码错误')).toHaveStyle({ color: colors.error });
     expect(loginButton()).toHaveTextContent('登 录');
     expect(loginButton()).toBeEnabled();
     expect(wechatButton()).toBeEnabled();

@@ -11,7 +11,7 @@ import { useAppNavigation } from '../ui/navigation';
 import { SurfaceCard } from '../ui/surface';
 import { colors } from '../ui/theme';
 
-const LOGO_GRADIENT = [colors.logoGreenLight, colors.logoGreenDark] as const;
+const LOGO_GRADIENT = [colors.logoStart, colors.logoEnd] as const;
 
 /** The account that pre-fills the form and that the hint line names. */
 export interface DemoAccount {
@@ -169,7 +169,7 @@ function SignInForm(props: {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.darkGreen },
+  page: { flex: 1, backgroundColor: colors.darkSurface },
   fill: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'stretch', paddingHorizontal: 24, paddingVertical: 48 },
   logo: {
@@ -188,14 +188,14 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     marginTop: 24,
   },
-  tagline: { color: colors.paleGreen, fontSize: 15, marginTop: 6 },
+  tagline: { color: colors.onDarkAccent, fontSize: 15, marginTop: 6 },
   card: { borderRadius: 20, marginTop: 32, marginBottom: 0 },
   cardContent: { padding: 20 },
   // The card's white, so the label's notch in the outline does not show.
-  field: { marginBottom: 12, backgroundColor: colors.cardWhite },
-  error: { color: colors.errorRed, marginBottom: 12 },
+  field: { marginBottom: 12, backgroundColor: colors.white },
+  error: { color: colors.error, marginBottom: 12 },
   button: { marginTop: 4, marginBottom: 8, borderRadius: 12 },
   buttonContent: { height: 48 },
   buttonLabel: { fontSize: 16 },
-  hint: { color: colors.grey, fontSize: 12, marginTop: 8 },
+  hint: { color: colors.secondary, fontSize: 12, marginTop: 8 },
 });

@@ -83,18 +83,7 @@ const roles = {
   icon: palette.black,
 } as const;
 
-export const colors = {
-  ...roles,
-  // Former names of roles, for screens that have not moved to the names above yet.
-  amountRed: roles.amount,
-  errorRed: roles.error,
-  grey: roles.secondary,
-  cardWhite: roles.white,
-  darkGreen: roles.darkSurface,
-  paleGreen: roles.onDarkAccent,
-  logoGreenLight: roles.logoStart,
-  logoGreenDark: roles.logoEnd,
-} as const;
+export const colors = roles;
 
 /** One theme for Paper, from the tonal-spot scheme of the seed colour (see scheme.ts). */
 export const paperTheme: MD3Theme = {
