@@ -2,16 +2,22 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Api } from './api/api';
-import type { TokenStore } from './api/token_store';
+import { type TokenStore, tokenStore } from './api/token_store';
 import { AppErrorBoundary, Root } from './main';
 
 jest.mock('./screens/login_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { LoginScreen: () => <Text>login-screen</Text> };
 });
+const mockHome = { throws: false };
 jest.mock('./screens/home_screen', () => {
   const { Text } = jest.requireActual('react-native');
-  return { HomeScreen: () => <Text>home-screen</Text> };
+  return {
+    HomeScreen: () => {
+      if (mockHome.throws) throw new Error('render failed');
+      return <Text>home-screen</Text>;
+    },
+  };
 });
 
 function storeWith(value: string | null | Error): TokenStore & { read: jest.Mock } {
@@ -84,5 +90,32 @@ describe('root error boundary', () => {
     fireEvent.press(screen.getByText('返回首页'));
     expect(screen.getByText('first-screen')).toBeTruthy();
     expect(screen.queryByText('页面出了点问题，请返回首页重试')).toBeNull();
+  });
+});
+
+describe('signing out from the error page', () => {
+  beforeEach(() => {
+    mockHome.throws = true;
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    mockHome.throws = false;
+  });
+
+  it('forgets the stored token and shows the sign-in screen', async () => {
+    const remove = jest.spyOn(tokenStore, 'remove').mockResolvedValue();
+    render(<Root store={storeWith('abc')} />);
+    fireEvent.press(await screen.findByText('退出登录'));
+    expect(await screen.findByText('login-screen')).toBeTruthy();
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(Api.token).toBe('');
+  });
+
+  it('stays on the error page with the reason when the store cannot forget the token', async () => {
+    jest.spyOn(tokenStore, 'remove').mockRejectedValue(new Error('钥匙串不可用'));
+    render(<Root store={storeWith('abc')} />);
+    fireEvent.press(await screen.findByText('退出登录'));
+    expect(await screen.findByText('钥匙串不可用')).toBeTruthy();
+    expect(screen.getByText('页面出了点问题，请返回首页重试')).toBeTruthy();
   });
 });

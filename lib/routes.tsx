@@ -1,4 +1,5 @@
 import {
+  getActionFromState as actionFromState,
   getStateFromPath as parsePath,
   type LinkingOptions,
   type NavigationState,
@@ -143,12 +144,28 @@ export const stateFromPath: NonNullable<LinkingOptions<RootStackParamList>['getS
   return state.routes.every(paramsAreValid) ? state : undefined;
 };
 
+/**
+ * A link to a tab that arrives while the app runs goes back to the one shell, rather than
+ * stacking a second shell, with all its tabs loading again, on top.
+ */
+const actionFromLink: NonNullable<LinkingOptions<RootStackParamList>['getActionFromState']> = (
+  state,
+  options,
+) => {
+  const action = actionFromState(state, options);
+  if (action?.type === 'NAVIGATE' && action.payload.name === 'Home') {
+    return { ...action, payload: { ...action.payload, pop: true } };
+  }
+  return action;
+};
+
 /** Links open in the app from its own scheme and from the web host's https addresses. */
 export function appLinking(webHost: string): LinkingOptions<RootStackParamList> {
   return {
     prefixes: ['tovaro://', `https://${webHost}`],
     config: linkingConfig,
     getStateFromPath: stateFromPath,
+    getActionFromState: actionFromLink,
   };
 }
 
