@@ -194,8 +194,9 @@ async function box(target: Locator) {
 appTest('a wide window shows the app in a centred column', async (app) => {
   await app.page.setViewportSize({ width: 1280, height: 800 });
   await app.page.goto(app.url);
+  await signInButton(app).waitFor();
   await app.screenshot('links-wide-sign-in');
-  await signIn(app);
+  await signInButton(app).click();
   const home = app.page.getByTestId('home-list');
   await home.getByText('热门服务', { exact: true }).waitFor();
   await app.screenshot('links-wide-home');
