@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 
 import { Api } from './api/api';
 import { type TokenStore, tokenStore } from './api/token_store';
@@ -19,6 +19,12 @@ jest.mock('./screens/home_screen', () => {
     },
   };
 });
+
+jest.mock('./screens/order_detail_screen', () => ({
+  OrderDetailScreen: () => {
+    throw new Error('order failed');
+  },
+}));
 
 function storeWith(value: string | null | Error): TokenStore & { read: jest.Mock } {
   return {
@@ -91,6 +97,15 @@ describe('root error boundary', () => {
     expect(screen.getByText('first-screen')).toBeTruthy();
     expect(screen.queryByText('页面出了点问题，请返回首页重试')).toBeNull();
   });
+});
+
+it('the error page starts over on the start screen, not on the link that failed', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('tovaro://orders/7');
+  render(<Root store={storeWith('abc')} />);
+  fireEvent.press(await screen.findByText('返回首页'));
+  expect(await screen.findByText('home-screen')).toBeTruthy();
+  expect(screen.queryByText('页面出了点问题，请返回首页重试')).toBeNull();
 });
 
 describe('signing out from the error page', () => {

@@ -8,7 +8,7 @@ import {
   useEffect,
   useState,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Api, errorText } from './api/api';
 import { type TokenStore, tokenStore } from './api/token_store';
@@ -28,9 +28,14 @@ async function startUp(store: TokenStore = tokenStore): Promise<void> {
  * The root: the first screen is chosen once, from the token held at start. An address or a
  * link opened with the app names the screen; signed out, it waits for the sign-in.
  */
-export function TovaroApp() {
+export function TovaroApp({ restarted = false }: { restarted?: boolean }) {
   const [first] = useState<RouteName>(() => (Api.token !== '' ? 'Home' : 'Login'));
-  const [linking] = useState(() => appLinking(buildSettings().webHost));
+  const [linking] = useState(() => {
+    const options = appLinking(buildSettings().webHost);
+    // After the error page the app starts on its start screen: the link it was opened with
+    // may be the very screen that failed.
+    return restarted ? { ...options, getInitialURL: () => null } : options;
+  });
   return (
     <AppProviders linking={linking} title={documentTitle}>
       <StatusBar style="light" />
@@ -51,7 +56,10 @@ interface BoundaryState {
  * a way back to the first screen, instead of a blank page or a closed app. A signed-in
  * customer whose screen fails on every start can also sign out from here.
  */
-export class AppErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+export class AppErrorBoundary extends Component<
+  { children: ReactNode | ((restarts: number) => ReactNode) },
+  BoundaryState
+> {
   override state: BoundaryState = { failed: false, restarts: 0, signOutError: null };
 
   static getDerivedStateFromError() {
@@ -59,6 +67,8 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, Boundar
   }
 
   private restart() {
+    // The web app starts from its address: leave the failed screen's for the start screen's.
+    if (Platform.OS === 'web') globalThis.history?.replaceState(null, '', '/');
     this.setState((s) => ({ failed: false, restarts: s.restarts + 1, signOutError: null }));
   }
 
@@ -79,7 +89,9 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, Boundar
       // A new key after a restart mounts the app afresh: the stack starts over.
       return (
         <View key={this.state.restarts} style={styles.app}>
-          {this.props.children}
+          {typeof this.props.children === 'function'
+            ? this.props.children(this.state.restarts)
+            : this.props.children}
         </View>
       );
     }
@@ -136,7 +148,7 @@ export function Root({ store = tokenStore }: { store?: TokenStore }) {
   if (phase.kind === 'ready') {
     return (
       <AppErrorBoundary>
-        <TovaroApp />
+        {(restarts: number) => <TovaroApp restarted={restarts > 0} />}
       </AppErrorBoundary>
     );
   }
