@@ -9,7 +9,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { type ComponentType, useMemo, useState } from 'react';
+import { type ComponentType, useCallback, useMemo, useState } from 'react';
 
 import { buildSettings } from './config';
 import {
@@ -42,12 +42,13 @@ export const routes: { [R in RouteName]: ComponentType<Props<R>> } = {
     return <LoginScreen demoAccount={{ phone: demoPhone, password: demoPassword }} />;
   },
   // The selected tab lives in the route, so that it has an address; a switch replaces it.
-  Home: ({ route, navigation }) => (
-    <HomeScreen
-      tab={route.params?.tab ?? 'home'}
-      onSelectTab={(tab: TabKey) => navigation.setParams({ tab: tab === 'home' ? undefined : tab })}
-    />
-  ),
+  Home: ({ route, navigation }) => {
+    const selectTab = useCallback(
+      (tab: TabKey) => navigation.setParams({ tab: tab === 'home' ? undefined : tab }),
+      [navigation],
+    );
+    return <HomeScreen tab={route.params?.tab ?? 'home'} onSelectTab={selectTab} />;
+  },
   Category: ({ route }) => <CategoryScreen category={route.params.category} />,
   ServiceDetail: ({ route }) => (
     <ServiceDetailScreen serviceItemId={BigInt(route.params.serviceItemId)} />
