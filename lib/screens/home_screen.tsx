@@ -1,11 +1,4 @@
-import {
-  type ComponentType,
-  memo,
-  type ReactNode,
-  startTransition,
-  useMemo,
-  useState,
-} from 'react';
+import { type ComponentType, memo, type ReactNode, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
@@ -59,15 +52,9 @@ const HIDDEN: ViewStyle =
 
 const NAVIGATION_BAR_HEIGHT = 80;
 
-const tabIndex = (tab: string | undefined) =>
-  Math.max(
-    DESTINATIONS.findIndex((d) => d.key === tab),
-    0,
-  );
-
 /**
- * The shell. `tab` is the selected tab as the route holds it (so that each tab has an
- * address), and `onSelectTab` tells the route of a new selection.
+ * The shell. Given `tab` and `onSelectTab`, the selection is the caller's (the route's, so
+ * that each tab has an address); otherwise the shell keeps it.
  */
 export function HomeScreen({
   tab,
@@ -76,13 +63,9 @@ export function HomeScreen({
   tab?: string;
   onSelectTab?: (tab: TabKey) => void;
 } = {}) {
-  const [index, setIndex] = useState(() => tabIndex(tab));
-  // A tab chosen from outside (an address, back or forward) is shown as it arrives.
-  const [routeTab, setRouteTab] = useState(tab);
-  if (tab !== routeTab) {
-    setRouteTab(tab);
-    setIndex(tabIndex(tab));
-  }
+  const [ownIndex, setOwnIndex] = useState(0);
+  const given = DESTINATIONS.findIndex((d) => d.key === tab);
+  const index = onSelectTab ? Math.max(given, 0) : ownIndex;
   // Transient messages stand above the navigation bar, not over it.
   useMessageInset(NAVIGATION_BAR_HEIGHT);
   // Created once with the shell: a switch then re-renders the bar and the visibility of two
@@ -104,9 +87,8 @@ export function HomeScreen({
         onTabPress={({ route }) => {
           const i = DESTINATIONS.findIndex((d) => d.key === route.key);
           if (i === -1 || i === index) return;
-          setIndex(i);
-          // The switch is drawn at once; the route (and the address) follows after it.
-          if (onSelectTab) startTransition(() => onSelectTab(DESTINATIONS[i]!.key));
+          if (onSelectTab) onSelectTab(DESTINATIONS[i]!.key);
+          else setOwnIndex(i);
         }}
         // The bar draws a selected and an unselected layer and fades between them; only
         // the layer that is showing gets content, so each destination has one icon and
