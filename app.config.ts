@@ -4,6 +4,13 @@ import type { ExpoConfig } from 'expo/config';
 // lib/config.ts reads the result once at start.
 const env = process.env;
 
+// The web host's domain: its https addresses open the app where it is installed (Android App
+// Links, iOS universal links), and the host must serve the two verification files for it.
+const webHost = env.EXPO_PUBLIC_WEB_HOST ?? 'app.tovaro.app';
+if (!/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,62}$/.test(webHost)) {
+  throw new Error(`EXPO_PUBLIC_WEB_HOST must be a lower-case domain name, got: ${webHost}`);
+}
+
 const config: ExpoConfig = {
   name: '家政服务',
   slug: 'tovaro_app',
@@ -16,10 +23,19 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: 'app.tovaro.customer',
     supportsTablet: false,
+    associatedDomains: [`applinks:${webHost}`],
   },
   android: {
     package: 'app.tovaro.customer',
     allowBackup: false,
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: webHost, pathPrefix: '/' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundImage: './assets/adaptive-background.png',
@@ -55,6 +71,7 @@ const config: ExpoConfig = {
     wechatDevCode: env.EXPO_PUBLIC_WECHAT_DEV_CODE ?? 'mobile-test-auth',
     demoPhone: env.EXPO_PUBLIC_DEMO_PHONE ?? '39469714647',
     demoPassword: env.EXPO_PUBLIC_DEMO_PASSWORD ?? '907153',
+    webHost,
   },
 };
 

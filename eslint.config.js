@@ -34,6 +34,7 @@ const LIB_ROOT = [
   'lib/main.tsx',
   'lib/main.test.tsx',
   'lib/routes.tsx',
+  'lib/routes.test.tsx',
   'lib/config.ts',
   'lib/config.test.ts',
   'lib/test_utils.tsx',

@@ -204,10 +204,11 @@ appTest(
     assert.ok(!everything.includes(Buffer.from(token).toString('base64')));
     assert.deepEqual(await app.context.cookies(), []);
 
-    // A reload opens the shell straight away, with the stored token and no new sign-in.
+    // A reload opens the shell straight away, on the tab it showed, with the stored token and
+    // no new sign-in.
     const beforeReload = app.requests.length;
     await app.page.reload();
-    await destination(app, '首页').and(app.page.locator('[aria-selected="true"]')).waitFor();
+    await destination(app, '服务').and(app.page.locator('[aria-selected="true"]')).waitFor();
     await openTab(app, '我的');
     await app.page.getByTestId('profile-identity').getByText(DEMO.name, { exact: true }).waitFor();
     const afterReload = requestsSince(app, beforeReload);

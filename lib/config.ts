@@ -8,10 +8,15 @@ export interface BuildSettings {
   wechatDevCode: string;
   demoPhone: string;
   demoPassword: string;
+  /** The web host's domain, whose https addresses the app opens as links. */
+  webHost: string;
 }
 
 /** The platform's own server, used by phone builds that set no base URL. */
 export const PLATFORM_BASE_URL = 'https://api.tovaro.app';
+
+/** The web host that app.config.ts names when no other is set. */
+export const DEFAULT_WEB_HOST = 'app.tovaro.app';
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -69,6 +74,7 @@ export function readBuildSettings(
     wechatDevCode: setting(extra, 'wechatDevCode', 'mobile-test-auth'),
     demoPhone: setting(extra, 'demoPhone', '39469714647'),
     demoPassword: setting(extra, 'demoPassword', '907153'),
+    webHost: setting(extra, 'webHost', DEFAULT_WEB_HOST),
   };
 }
 

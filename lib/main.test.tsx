@@ -1,7 +1,7 @@
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 
 import { Api } from './api/api';
-import type { TokenStore } from './api/token_store';
+import { type TokenStore, tokenStore } from './api/token_store';
 import { AppErrorBoundary, Root } from './main';
 import { fireEvent, render, screen } from './test_utils';
 
@@ -9,10 +9,22 @@ jest.mock('./screens/login_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { LoginScreen: () => <Text>login-screen</Text> };
 });
+const mockHome = { throws: false };
 jest.mock('./screens/home_screen', () => {
   const { Text } = jest.requireActual('react-native');
-  return { HomeScreen: () => <Text>home-screen</Text> };
+  return {
+    HomeScreen: () => {
+      if (mockHome.throws) throw new Error('render failed');
+      return <Text>home-screen</Text>;
+    },
+  };
 });
+
+jest.mock('./screens/order_detail_screen', () => ({
+  OrderDetailScreen: () => {
+    throw new Error('order failed');
+  },
+}));
 
 function storeWith(value: string | null | Error): TokenStore & { read: jest.Mock } {
   return {
@@ -84,5 +96,41 @@ describe('root error boundary', () => {
     fireEvent.press(screen.getByText('返回首页'));
     expect(screen.getByText('first-screen')).toBeTruthy();
     expect(screen.queryByText('页面出了点问题，请返回首页重试')).toBeNull();
+  });
+});
+
+it('the error page starts over on the start screen, not on the link that failed', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('tovaro://orders/7');
+  render(<Root store={storeWith('abc')} />);
+  fireEvent.press(await screen.findByText('返回首页'));
+  expect(await screen.findByText('home-screen')).toBeTruthy();
+  expect(screen.queryByText('页面出了点问题，请返回首页重试')).toBeNull();
+});
+
+describe('signing out from the error page', () => {
+  beforeEach(() => {
+    mockHome.throws = true;
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    mockHome.throws = false;
+  });
+
+  it('forgets the stored token and shows the sign-in screen', async () => {
+    const remove = jest.spyOn(tokenStore, 'remove').mockResolvedValue();
+    render(<Root store={storeWith('abc')} />);
+    fireEvent.press(await screen.findByText('退出登录'));
+    expect(await screen.findByText('login-screen')).toBeTruthy();
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(Api.token).toBe('');
+  });
+
+  it('stays on the error page with the reason when the store cannot forget the token', async () => {
+    jest.spyOn(tokenStore, 'remove').mockRejectedValue(new Error('钥匙串不可用'));
+    render(<Root store={storeWith('abc')} />);
+    fireEvent.press(await screen.findByText('退出登录'));
+    expect(await screen.findByText('钥匙串不可用')).toBeTruthy();
+    expect(screen.getByText('页面出了点问题，请返回首页重试')).toBeTruthy();
   });
 });

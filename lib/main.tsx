@@ -8,12 +8,12 @@ import {
   useEffect,
   useState,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Api, errorText } from './api/api';
 import { type TokenStore, tokenStore } from './api/token_store';
 import { buildSettings } from './config';
-import { AppStack } from './routes';
+import { AppStack, appLinking, documentTitle } from './routes';
 import type { RouteName } from './ui/navigation';
 import { AppProviders } from './ui/providers';
 import { colors, SCREEN_BACKGROUND } from './ui/theme';
@@ -24,47 +24,89 @@ async function startUp(store: TokenStore = tokenStore): Promise<void> {
   Api.token = (await store.read()) ?? '';
 }
 
-/** The root: the first screen is chosen once, from the token held at start. */
-export function TovaroApp() {
+/**
+ * The root: the first screen is chosen once, from the token held at start. An address or a
+ * link opened with the app names the screen; signed out, it waits for the sign-in.
+ */
+export function TovaroApp({ restarted = false }: { restarted?: boolean }) {
   const [first] = useState<RouteName>(() => (Api.token !== '' ? 'Home' : 'Login'));
+  const [linking] = useState(() => {
+    const options = appLinking(buildSettings().webHost);
+    // After the error page the app starts on its start screen: the link it was opened with
+    // may be the very screen that failed.
+    return restarted ? { ...options, getInitialURL: () => null } : options;
+  });
   return (
-    <AppProviders>
+    <AppProviders linking={linking} title={documentTitle}>
       <StatusBar style="light" />
       <AppStack initialRouteName={first} />
     </AppProviders>
   );
 }
 
+interface BoundaryState {
+  failed: boolean;
+  restarts: number;
+  /** Why the last sign-out from this page failed. */
+  signOutError: string | null;
+}
+
 /**
  * The last line of defence: a screen that throws while rendering shows a readable page with
- * a way back to the first screen, instead of a blank page or a closed app.
+ * a way back to the first screen, instead of a blank page or a closed app. A signed-in
+ * customer whose screen fails on every start can also sign out from here.
  */
 export class AppErrorBoundary extends Component<
-  { children: ReactNode },
-  { failed: boolean; restarts: number }
+  { children: ReactNode | ((restarts: number) => ReactNode) },
+  BoundaryState
 > {
-  override state = { failed: false, restarts: 0 };
+  override state: BoundaryState = { failed: false, restarts: 0, signOutError: null };
 
   static getDerivedStateFromError() {
     return { failed: true };
   }
+
+  private restart() {
+    // The web app starts from its address: leave the failed screen's for the start screen's.
+    if (Platform.OS === 'web') globalThis.history?.replaceState(null, '', '/');
+    this.setState((s) => ({ failed: false, restarts: s.restarts + 1, signOutError: null }));
+  }
+
+  private signOut = async () => {
+    try {
+      // As the profile tab's sign-out: the token goes from memory and from the store.
+      await Api.logout();
+    } catch (e) {
+      this.setState({ signOutError: errorText(e) });
+      return;
+    }
+    // The app starts over from the token it now holds: none, so the sign-in screen.
+    this.restart();
+  };
 
   override render() {
     if (!this.state.failed) {
       // A new key after a restart mounts the app afresh: the stack starts over.
       return (
         <View key={this.state.restarts} style={styles.app}>
-          {this.props.children}
+          {typeof this.props.children === 'function'
+            ? this.props.children(this.state.restarts)
+            : this.props.children}
         </View>
       );
     }
     return (
       <View style={styles.page} accessibilityRole="alert">
         <Text style={styles.message}>页面出了点问题，请返回首页重试</Text>
-        <StartButton
-          label="返回首页"
-          onPress={() => this.setState((s) => ({ failed: false, restarts: s.restarts + 1 }))}
-        />
+        <View style={styles.buttons}>
+          <StartButton label="返回首页" onPress={() => this.restart()} />
+          <StartButton label="退出登录" onPress={() => void this.signOut()} />
+        </View>
+        {this.state.signOutError !== null ? (
+          <Text style={styles.message} accessibilityRole="alert">
+            {this.state.signOutError}
+          </Text>
+        ) : null}
       </View>
     );
   }
@@ -106,7 +148,7 @@ export function Root({ store = tokenStore }: { store?: TokenStore }) {
   if (phase.kind === 'ready') {
     return (
       <AppErrorBoundary>
-        <TovaroApp />
+        {(restarts: number) => <TovaroApp restarted={restarts > 0} />}
       </AppErrorBoundary>
     );
   }
@@ -139,6 +181,7 @@ const styles = StyleSheet.create({
     padding: 32,
   },
   message: { fontSize: 16, color: colors.startupError, textAlign: 'center' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
   button: {
     marginTop: 20,
     minHeight: 48,

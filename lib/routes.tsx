@@ -1,8 +1,15 @@
 import {
+  getActionFromState as actionFromState,
+  getStateFromPath as parsePath,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { type ComponentType, useCallback, useMemo, useState } from 'react';
 
 import { buildSettings } from './config';
 import {
@@ -13,7 +20,15 @@ import {
   ServiceDetailScreen,
 } from './lazy_screens';
 import { LoginScreen } from './screens/login_screen';
-import type { RootStackParamList, RouteName } from './ui/navigation';
+import {
+  type RootStackParamList,
+  type RouteName,
+  type Session,
+  SessionContext,
+  TAB_KEYS,
+  type TabKey,
+} from './ui/navigation';
+import { APP_TITLE } from './ui/providers';
 import { SCREEN_BACKGROUND } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -26,7 +41,14 @@ export const routes: { [R in RouteName]: ComponentType<Props<R>> } = {
     const { demoPhone, demoPassword } = buildSettings();
     return <LoginScreen demoAccount={{ phone: demoPhone, password: demoPassword }} />;
   },
-  Home: () => <HomeScreen />,
+  // The selected tab lives in the route, so that it has an address; a switch replaces it.
+  Home: ({ route, navigation }) => {
+    const selectTab = useCallback(
+      (tab: TabKey) => navigation.setParams({ tab: tab === 'home' ? undefined : tab }),
+      [navigation],
+    );
+    return <HomeScreen tab={route.params?.tab ?? 'home'} onSelectTab={selectTab} />;
+  },
   Category: ({ route }) => <CategoryScreen category={route.params.category} />,
   ServiceDetail: ({ route }) => (
     <ServiceDetailScreen serviceItemId={BigInt(route.params.serviceItemId)} />
@@ -34,6 +56,143 @@ export const routes: { [R in RouteName]: ComponentType<Props<R>> } = {
   Booking: ({ route }) => <BookingScreen serviceItemId={BigInt(route.params.serviceItemId)} />,
   OrderDetail: ({ route }) => <OrderDetailScreen orderId={BigInt(route.params.orderId)} />,
 };
+
+const SIGNED_OUT: readonly RouteName[] = ['Login'];
+const SIGNED_IN: readonly RouteName[] = [
+  'Home',
+  'Category',
+  'ServiceDetail',
+  'Booking',
+  'OrderDetail',
+];
+
+/** Each screen's app bar title; the home tab's is the app's name. */
+const TITLES: Record<Exclude<RouteName, 'Home'> | TabKey, string> = {
+  Login: '登录',
+  home: APP_TITLE,
+  services: '服务项目',
+  orders: '我的订单',
+  cards: '我的会员卡',
+  profile: '个人中心',
+  Category: '服务项目',
+  ServiceDetail: '服务详情',
+  Booking: '预约服务',
+  OrderDetail: '订单详情',
+};
+
+/** The browser tab's title for the screen on top, e.g. "订单详情 · 家政服务". */
+export function documentTitle(route: { name: string; params?: object } | undefined): string {
+  if (route === undefined) return APP_TITLE;
+  const key =
+    route.name === 'Home'
+      ? ((route.params as RootStackParamList['Home'])?.tab ?? 'home')
+      : (route.name as keyof typeof TITLES);
+  const title = TITLES[key];
+  return title === undefined || title === APP_TITLE ? APP_TITLE : `${title} · ${APP_TITLE}`;
+}
+
+/**
+ * The addresses. `/orders` is the orders tab and `/orders/<id>` one order; every screen opened
+ * from a link has the shell beneath it.
+ */
+export const linkingConfig = {
+  initialRouteName: 'Home',
+  screens: {
+    Login: 'login',
+    Home: ':tab?',
+    Category: 'categories/:category',
+    ServiceDetail: 'items/:serviceItemId',
+    Booking: 'items/:serviceItemId/book',
+    OrderDetail: 'orders/:orderId',
+  },
+} satisfies NonNullable<LinkingOptions<RootStackParamList>['config']>;
+
+// Ids are 64-bit decimals, kept as text; a category code goes into a query as it is, so a link
+// may only carry the plain codes the category table uses.
+const ID = /^\d{1,20}$/;
+const CATEGORY = /^[A-Za-z0-9_]{1,64}$/;
+
+function paramsAreValid(route: { name: string; params?: object }): boolean {
+  const params = (route.params ?? {}) as Record<string, unknown>;
+  switch (route.name as RouteName) {
+    case 'Home':
+      return (
+        params.tab === undefined ||
+        ((TAB_KEYS as readonly unknown[]).includes(params.tab) && params.tab !== 'home')
+      );
+    case 'Category':
+      return typeof params.category === 'string' && CATEGORY.test(params.category);
+    case 'ServiceDetail':
+    case 'Booking':
+      return typeof params.serviceItemId === 'string' && ID.test(params.serviceItemId);
+    case 'OrderDetail':
+      return typeof params.orderId === 'string' && ID.test(params.orderId);
+    default:
+      return true;
+  }
+}
+
+/**
+ * An address that names no screen, or a screen with a malformed id, opens the start screen
+ * (undefined: the stack's first screen) rather than a screen that fails on its parameter.
+ */
+export const stateFromPath: NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']> = (
+  path,
+  options,
+) => {
+  const state = parsePath(path, options);
+  if (state === undefined) return undefined;
+  return state.routes.every(paramsAreValid) ? state : undefined;
+};
+
+/**
+ * A link to a tab that arrives while the app runs goes back to the one shell, rather than
+ * stacking a second shell, with all its tabs loading again, on top.
+ */
+const actionFromLink: NonNullable<LinkingOptions<RootStackParamList>['getActionFromState']> = (
+  state,
+  options,
+) => {
+  const action = actionFromState(state, options);
+  if (action?.type === 'NAVIGATE' && action.payload.name === 'Home') {
+    return { ...action, payload: { ...action.payload, pop: true } };
+  }
+  return action;
+};
+
+/** Links open in the app from its own scheme and from the web host's https addresses. */
+export function appLinking(webHost: string): LinkingOptions<RootStackParamList> {
+  return {
+    prefixes: ['tovaro://', `https://${webHost}`],
+    config: linkingConfig,
+    getStateFromPath: stateFromPath,
+    getActionFromState: actionFromLink,
+  };
+}
+
+type StackState = NavigationState | PartialState<NavigationState>;
+
+/**
+ * A signed-in screen restored from a link, or from a link that waited for the sign-in, gets
+ * the shell beneath it, so that back leads to the home tab.
+ */
+export function withShellBeneath<S extends StackState>(state: S, routeNames: string[]): S {
+  const routes = state.routes as { name: string }[];
+  if (
+    state.stale === false ||
+    !routeNames.includes('Home') ||
+    routes.length === 0 ||
+    routes[0]!.name === 'Home' ||
+    !routes.every((r) => routeNames.includes(r.name))
+  ) {
+    return state;
+  }
+  return {
+    ...state,
+    index: state.index === undefined ? undefined : state.index + 1,
+    routes: [{ name: 'Home' }, ...routes],
+  } as S;
+}
 
 /** The one screen stack; `overrides` lets tests stand in for some screens. */
 export function AppStack({
@@ -46,19 +205,34 @@ export function AppStack({
   overrides?: Partial<typeof routes>;
 }) {
   const table = { ...routes, ...overrides } as Record<RouteName, ComponentType<object>>;
+  // Signed out, the stack knows only the sign-in screen: no address, history entry or left-over
+  // state can show a signed-in screen. A link that finds no screen waits for the sign-in.
+  const [signedIn, setSignedIn] = useState(initialRouteName !== 'Login');
+  const session = useMemo<Session>(() => ({ signedIn, setSignedIn }), [signedIn]);
+  const names = signedIn ? SIGNED_IN : SIGNED_OUT;
   return (
-    <Stack.Navigator
-      initialRouteName={initialRouteName}
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: SCREEN_BACKGROUND } }}
-    >
-      {(Object.keys(routes) as RouteName[]).map((name) => (
-        <Stack.Screen
-          key={name}
-          name={name}
-          component={table[name]}
-          initialParams={name === initialRouteName ? initialParams : undefined}
-        />
-      ))}
-    </Stack.Navigator>
+    <SessionContext.Provider value={session}>
+      <Stack.Navigator
+        initialRouteName={names.includes(initialRouteName) ? initialRouteName : names[0]}
+        UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+        UNSTABLE_router={(original) => ({
+          getRehydratedState: (state, options) =>
+            original.getRehydratedState(withShellBeneath(state, options.routeNames), options),
+        })}
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: SCREEN_BACKGROUND },
+        }}
+      >
+        {names.map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={table[name]}
+            initialParams={name === initialRouteName ? initialParams : undefined}
+          />
+        ))}
+      </Stack.Navigator>
+    </SessionContext.Provider>
   );
 }

@@ -4,6 +4,7 @@ import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon, type SymbolName } from '../ui/icons';
 import { useMessageInset } from '../ui/messages';
+import type { TabKey } from '../ui/navigation';
 import { CardsTab } from './tabs/cards_tab';
 import { HomeTab } from './tabs/home_tab';
 import { OrdersTab } from './tabs/orders_tab';
@@ -11,7 +12,7 @@ import { ProfileTab } from './tabs/profile_tab';
 import { ServicesTab } from './tabs/services_tab';
 
 interface Destination {
-  key: string;
+  key: TabKey;
   title: string;
   accessibilityLabel: string;
   testID: string;
@@ -21,7 +22,7 @@ interface Destination {
 }
 
 const destination = (
-  key: string,
+  key: TabKey,
   title: string,
   icon: SymbolName,
   selectedIcon: SymbolName,
@@ -51,8 +52,20 @@ const HIDDEN: ViewStyle =
 
 const NAVIGATION_BAR_HEIGHT = 80;
 
-export function HomeScreen() {
-  const [index, setIndex] = useState(0);
+/**
+ * The shell. Given `tab` and `onSelectTab`, the selection is the caller's (the route's, so
+ * that each tab has an address); otherwise the shell keeps it.
+ */
+export function HomeScreen({
+  tab,
+  onSelectTab,
+}: {
+  tab?: string;
+  onSelectTab?: (tab: TabKey) => void;
+} = {}) {
+  const [ownIndex, setOwnIndex] = useState(0);
+  const given = DESTINATIONS.findIndex((d) => d.key === tab);
+  const index = onSelectTab ? Math.max(given, 0) : ownIndex;
   // Transient messages stand above the navigation bar, not over it.
   useMessageInset(NAVIGATION_BAR_HEIGHT);
   // Created once with the shell: a switch then re-renders the bar and the visibility of two
@@ -73,7 +86,9 @@ export function HomeScreen() {
         navigationState={{ index, routes: DESTINATIONS as Destination[] }}
         onTabPress={({ route }) => {
           const i = DESTINATIONS.findIndex((d) => d.key === route.key);
-          if (i !== -1 && i !== index) setIndex(i);
+          if (i === -1 || i === index) return;
+          if (onSelectTab) onSelectTab(DESTINATIONS[i]!.key);
+          else setOwnIndex(i);
         }}
         // The bar draws a selected and an unselected layer and fades between them; only
         // the layer that is showing gets content, so each destination has one icon and

@@ -1,11 +1,16 @@
 import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { createContext, useContext, useMemo } from 'react';
+
+/** The shell's destinations, as their addresses name them; the first is the shell's own. */
+export const TAB_KEYS = ['home', 'services', 'orders', 'cards', 'profile'] as const;
+export type TabKey = (typeof TAB_KEYS)[number];
 
 /** Ids travel as decimal strings: navigation state must stay serialisable. */
 export type RootStackParamList = {
   Login: undefined;
-  Home: undefined;
+  /** No tab means the home tab. */
+  Home: { tab?: Exclude<TabKey, 'home'> } | undefined;
   Category: { category: string };
   ServiceDetail: { serviceItemId: string };
   Booking: { serviceItemId: string };
@@ -14,11 +19,33 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
+/**
+ * Whether the stack holds the signed-in screens or the sign-in screen. Switching it swaps the
+ * screens the stack knows, which replaces the whole stack.
+ */
+export interface Session {
+  signedIn: boolean;
+  setSignedIn: (signedIn: boolean) => void;
+}
+
+export const SessionContext = createContext<Session | null>(null);
+
 /** The moves between screens, so that screens never build routes themselves. */
 export function useAppNavigation() {
   const nav = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  return useMemo(
-    () => ({
+  const session = useContext(SessionContext);
+  return useMemo(() => {
+    /** Replaces the whole stack: no way back. */
+    const resetTo = (name: 'Home' | 'Login') => {
+      const signedIn = name === 'Home';
+      if (session && session.signedIn !== signedIn) {
+        // The stack swaps its screens; a link that waited for the sign-in opens then.
+        session.setSignedIn(signedIn);
+      } else {
+        nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+      }
+    };
+    return {
       goBack: () => nav.goBack(),
       openCategory: (category: string) => nav.push('Category', { category }),
       openServiceDetail: (serviceItemId: bigint) =>
@@ -30,12 +57,8 @@ export function useAppNavigation() {
       /** The booking form gives its place to the new order. */
       replaceWithOrderDetail: (orderId: bigint) =>
         nav.dispatch(StackActions.replace('OrderDetail', { orderId: orderId.toString() })),
-      /** Replaces the whole stack: no way back. */
-      resetToHome: () =>
-        nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] })),
-      resetToLogin: () =>
-        nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] })),
-    }),
-    [nav],
-  );
+      resetToHome: () => resetTo('Home'),
+      resetToLogin: () => resetTo('Login'),
+    };
+  }, [nav, session]);
 }

@@ -1,6 +1,6 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { type LinkingOptions, NavigationContainer, type Route } from '@react-navigation/native';
 import { type ComponentProps, type ReactNode, useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -10,10 +10,17 @@ import {
 
 import { PaperSymbol } from './icons';
 import { MessageHost } from './messages';
+import type { RootStackParamList } from './navigation';
 import { ReleaseNotice } from './release_notice';
-import { navigationTheme, paperTheme } from './theme';
+import { navigationTheme, paperTheme, SCREEN_BACKGROUND } from './theme';
 
-const APP_TITLE = '家政服务';
+/** The app's name: the document title, after the screen's own. */
+export const APP_TITLE = '家政服务';
+
+/** On the web, past a phone's width, the app keeps to a centred column of this width. */
+export const COLUMN_WIDTH = 480;
+
+const WIDE_COLUMN = Platform.OS === 'web';
 
 // Paper's own icons (the date picker's, the dropdown's) drawn from the app's symbols.
 const PAPER_SETTINGS: ComponentProps<typeof PaperProvider>['settings'] = {
@@ -30,28 +37,62 @@ function firstMetrics(): Metrics | null {
   if (initialWindowMetrics !== null || Platform.OS !== 'web' || typeof window === 'undefined') {
     return initialWindowMetrics;
   }
+  const width = Math.min(window.innerWidth, COLUMN_WIDTH);
   return {
-    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    frame: { x: (window.innerWidth - width) / 2, y: 0, width, height: window.innerHeight },
     insets: { top: 0, right: 0, bottom: 0, left: 0 },
   };
 }
 
-/** Theme, safe area, transient messages and the navigation container around the stack. */
-export function AppProviders({ children }: { children: ReactNode }) {
-  const [metrics] = useState(firstMetrics);
+/**
+ * On the web the app stands in a centred column on the screen background, so that a wide
+ * window shows a phone-sized app rather than stretched tiles and bars; dialogs and messages
+ * are drawn inside it. Up to the column's width nothing changes.
+ */
+function Column({ children }: { children: ReactNode }) {
+  if (!WIDE_COLUMN) return children;
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
-        <MessageHost>
-          <ReleaseNotice />
-          <NavigationContainer
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            {children}
-          </NavigationContainer>
-        </MessageHost>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <View style={styles.around}>
+      <View style={styles.column}>{children}</View>
+    </View>
   );
 }
+
+/**
+ * Theme, safe area, transient messages and the navigation container around the stack. The app
+ * gives `linking` (the addresses) and `title` (the document title of the screen on top).
+ */
+export function AppProviders({
+  children,
+  linking,
+  title,
+}: {
+  children: ReactNode;
+  linking?: LinkingOptions<RootStackParamList>;
+  title?: (route: Route<string> | undefined) => string;
+}) {
+  const [metrics] = useState(firstMetrics);
+  return (
+    <Column>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
+          <MessageHost>
+            <ReleaseNotice />
+            <NavigationContainer
+              theme={navigationTheme}
+              linking={linking}
+              documentTitle={{ formatter: (_options, route) => title?.(route) ?? APP_TITLE }}
+            >
+              {children}
+            </NavigationContainer>
+          </MessageHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </Column>
+  );
+}
+
+const styles = StyleSheet.create({
+  around: { flex: 1, alignItems: 'center', backgroundColor: SCREEN_BACKGROUND },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH },
+});
