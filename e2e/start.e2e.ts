@@ -202,9 +202,6 @@ appTest('a returning customer starts on the shell, never on the sign-in picture'
   assert.equal(seen.signIn, 0, 'frames of the sign-in picture');
   assert.equal(seen.first, 'shell');
   assert.equal(seen.shell, seen.total, 'every frame showed the shell');
-  // The signed-in screens' code was asked for by the page itself, before the app.
-  const preload = app.page.locator('link[rel="preload"][href*="signed_in_screens-"]');
-  assert.equal(await preload.count(), 1);
 
   // Signed out, the next start is the sign-in picture again.
   await openTab(app, '我的');
@@ -214,5 +211,4 @@ appTest('a returning customer starts on the shell, never on the sign-in picture'
   await app.page.reload();
   await app.page.getByRole('button', { name: '登 录', exact: true }).waitFor();
   assert.equal((await frames(app)).first, 'signIn');
-  assert.equal(await preload.count(), 0);
 });

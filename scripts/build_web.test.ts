@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { checkStagedStart, nameSignedInCode, type PageCode } from './build_web';
+import { checkStagedStart, type PageCode } from './build_web';
 
 // The page's scripts as the web export writes them, from the bundle's own module runtime and
 // the staged start itself: the runtime with its prelude, the polyfill, the modules, the
@@ -72,24 +72,5 @@ describe('checkStagedStart', () => {
     expect(() => checkStagedStart(page(runtime + polyfill, modules + plainRuns), false)).toThrow(
       'TOVARO_STAGED_START=0, yet the bundle still has the staged start',
     );
-  });
-});
-
-describe('nameSignedInCode', () => {
-  const html = '<script>[/* signed-in code */].forEach(preload);</script>';
-  const chunk = '/_expo/static/js/web/signed_in_screens-0a1b.js';
-
-  it('names the one signed-in chunk of the build', () => {
-    expect(nameSignedInCode(html, ['/_expo/static/js/web/index-ff.js', chunk])).toBe(
-      `<script>["${chunk}"].forEach(preload);</script>`,
-    );
-  });
-
-  it.each([
-    ['no such chunk', html, ['/_expo/static/js/web/index-ff.js'], 'found 0'],
-    ['two of them', html, [chunk, chunk.replace('0a1b', '2c3d')], 'found 2'],
-    ['a page without the marker', '<script></script>', [chunk], 'index.html lacks'],
-  ])('fails on %s', (_, page, files, why) => {
-    expect(() => nameSignedInCode(page, files)).toThrow(why);
   });
 });

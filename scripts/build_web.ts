@@ -167,34 +167,10 @@ export function checkStagedStart(scripts: PageCode[], staged: boolean): number[]
   return handedOver;
 }
 
-/** The marker in the page's first script where the build names the signed-in screens' code. */
-const SIGNED_IN_CODE = '[/* signed-in code */]';
-
-/**
- * A returning customer's page fetches the signed-in screens' code at once, beside the entry
- * bundle, instead of after the app has started and asked for it.
- */
-export function nameSignedInCode(html: string, files: string[]): string {
-  if (!html.includes(SIGNED_IN_CODE)) throw new Error(`index.html lacks ${SIGNED_IN_CODE}`);
-  const chunks = files.filter((f) => /^signed_in_screens-[0-9a-f]+\.js$/.test(path.basename(f)));
-  if (chunks.length !== 1) {
-    throw new Error(
-      `expected one signed_in_screens-<hash>.js in the build, found ${chunks.length}`,
-    );
-  }
-  // A replacer function: the inserted text is taken as it is, `$` and all.
-  return html.replace(SIGNED_IN_CODE, () => JSON.stringify(chunks));
-}
-
-/** The build's checks and its own additions to the page. */
-export function finishPage(outDir: string, staged = stagedStartEnabled()) {
-  const page = path.join(outDir, 'index.html');
-  const html = fs.readFileSync(page, 'utf8');
-  const entries = checkStagedStart(pageScripts(outDir, html), staged);
-  const js = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const chunks = fs.readdirSync(js).map((f) => `/_expo/static/js/web/${f}`);
-  fs.writeFileSync(page, nameSignedInCode(html, chunks));
-  return entries;
+/** Checks the exported page's start; returns its entries. */
+export function checkPage(outDir: string, staged = stagedStartEnabled()) {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  return checkStagedStart(pageScripts(outDir, html), staged);
 }
 
 function* files(dir: string): Generator<string> {
@@ -241,7 +217,7 @@ function outputDir(argv: string[]): string {
 async function main() {
   const out = outputDir(process.argv.slice(2));
   exportBundle(out);
-  const entries = finishPage(out);
+  const entries = checkPage(out);
   console.log(
     `web start: ${stagedStartEnabled() ? 'staged' : 'plain'}, entries ${entries.join(', ')}`,
   );

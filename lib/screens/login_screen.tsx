@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useDeferredValue, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -30,10 +30,6 @@ export function LoginScreen({ demoAccount }: { demoAccount: DemoAccount }) {
   const [password, setPassword] = useState(demo.password);
   // Two taps within one frame reach the handler before the buttons redraw as disabled.
   const busy = useRef(false);
-  // On the web the content mounts one render after the page around it: the navigator measures
-  // its frame as it mounts, which on a page without the form costs nothing, and the form's own
-  // layout is left to the browser's next frame.
-  const showContent = useDeferredValue(true, Platform.OS !== 'web');
 
   async function signIn(call: () => Promise<void>) {
     if (busy.current) return;
@@ -63,95 +59,93 @@ export function LoginScreen({ demoAccount }: { demoAccount: DemoAccount }) {
 
   return (
     <SafeAreaView style={styles.page}>
-      {showContent ? (
-        <KeyboardAvoidingView
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
           style={styles.fill}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
         >
-          <ScrollView
-            style={styles.fill}
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
+          <LinearGradient
+            colors={LOGO_GRADIENT}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={styles.logo}
+            testID="login-logo"
           >
-            <LinearGradient
-              colors={LOGO_GRADIENT}
-              start={{ x: 0, y: 0.5 }}
-              end={{ x: 1, y: 0.5 }}
-              style={styles.logo}
-              testID="login-logo"
-            >
-              <Text style={styles.logoText}>家</Text>
-            </LinearGradient>
-            <Text style={styles.heading}>欢迎回家</Text>
-            <Text style={styles.tagline}>专业家政服务 · 一键预约到家</Text>
+            <Text style={styles.logoText}>家</Text>
+          </LinearGradient>
+          <Text style={styles.heading}>欢迎回家</Text>
+          <Text style={styles.tagline}>专业家政服务 · 一键预约到家</Text>
 
-            <SurfaceCard style={styles.card} contentStyle={styles.cardContent}>
-              <TextInput
-                mode="outlined"
-                label="租户编码"
-                accessibilityLabel="租户编码"
-                testID="login-tenant"
-                value={tenantCode}
-                onChangeText={setTenantCode}
-                autoCapitalize="none"
-                autoCorrect={false}
-                style={styles.field}
-              />
-              <TextInput
-                mode="outlined"
-                label="手机号"
-                accessibilityLabel="手机号"
-                testID="login-phone"
-                value={phone}
-                onChangeText={setPhone}
-                keyboardType="phone-pad"
-                textContentType="telephoneNumber"
-                autoComplete="tel"
-                style={styles.field}
-              />
-              <TextInput
-                mode="outlined"
-                label="密码"
-                accessibilityLabel="密码"
-                testID="login-password"
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                textContentType="password"
-                autoComplete="current-password"
-                style={styles.field}
-              />
-              {error !== null ? (
-                <Text style={styles.error} testID="login-error" accessibilityRole="alert">
-                  {error}
-                </Text>
-              ) : null}
-              <Button
-                mode="contained"
-                onPress={login}
-                disabled={loading}
-                style={styles.button}
-                contentStyle={styles.buttonContent}
-                labelStyle={styles.buttonLabel}
-              >
-                {loading ? '登录中…' : '登 录'}
-              </Button>
-              <Button
-                mode="outlined"
-                onPress={wechat}
-                disabled={loading}
-                style={styles.button}
-                contentStyle={styles.buttonContent}
-              >
-                微信登录（开放平台 UnionID 互通）
-              </Button>
-              <Text style={styles.hint}>{`演示账号：${demo.phone} / ${demo.password}`}</Text>
-            </SurfaceCard>
-          </ScrollView>
-        </KeyboardAvoidingView>
-      ) : null}
+          <SurfaceCard style={styles.card} contentStyle={styles.cardContent}>
+            <TextInput
+              mode="outlined"
+              label="租户编码"
+              accessibilityLabel="租户编码"
+              testID="login-tenant"
+              value={tenantCode}
+              onChangeText={setTenantCode}
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={styles.field}
+            />
+            <TextInput
+              mode="outlined"
+              label="手机号"
+              accessibilityLabel="手机号"
+              testID="login-phone"
+              value={phone}
+              onChangeText={setPhone}
+              keyboardType="phone-pad"
+              textContentType="telephoneNumber"
+              autoComplete="tel"
+              style={styles.field}
+            />
+            <TextInput
+              mode="outlined"
+              label="密码"
+              accessibilityLabel="密码"
+              testID="login-password"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              textContentType="password"
+              autoComplete="current-password"
+              style={styles.field}
+            />
+            {error !== null ? (
+              <Text style={styles.error} testID="login-error" accessibilityRole="alert">
+                {error}
+              </Text>
+            ) : null}
+            <Button
+              mode="contained"
+              onPress={login}
+              disabled={loading}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              labelStyle={styles.buttonLabel}
+            >
+              {loading ? '登录中…' : '登 录'}
+            </Button>
+            <Button
+              mode="outlined"
+              onPress={wechat}
+              disabled={loading}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+            >
+              微信登录（开放平台 UnionID 互通）
+            </Button>
+            <Text style={styles.hint}>{`演示账号：${demo.phone} / ${demo.password}`}</Text>
+          </SurfaceCard>
+        </ScrollView>
+      </KeyboardAvoidingView>
     </SafeAreaView>
   );
 }
