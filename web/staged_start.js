@@ -4,7 +4,9 @@
 // scripts load, it initialises the bundle's modules in turns of at most about 10 ms (SLICE_MS;
 // a module that alone takes longer stretches its turn), one turn per message-channel task, in
 // the order a plain require finishes them, so that the page keeps answering while it starts.
-// Measured here at 4x CPU: the start's longest task about 90 ms with it, about 1,100 ms without.
+// Measured by bench/web.ts at 4x CPU (cold start, median of 7, a busy shared machine): the
+// start's longest task 201 ms with it, which is the browser readying the one entry script,
+// and 851 ms without, the modules' initialisation in one task.
 //
 // What it relies on, and what holds each part:
 // - Metro puts this file among the page's polyfills, after its module runtime and before the
