@@ -1,9 +1,10 @@
 /**
  * `npm run build:web [-- --output-dir <dir>]`: the web build as it is deployed.
  *
- * Expo exports the bundle (public/ gives the page template); then this adds the icons, the web
- * manifest, a service worker that precaches the app shell, and a brotli and a gzip copy next to
- * every text file for a server that serves precompressed files.
+ * Expo exports the bundle (public/ gives the page template); then this checks the page's start
+ * (web/staged_start.js, or the plain one with `TOVARO_STAGED_START=0`) and adds the icons, the
+ * web manifest, a service worker that precaches the app shell, and a brotli and a gzip copy next
+ * to every text file for a server that serves precompressed files.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -87,7 +88,10 @@ export async function writeServiceWorker(outDir: string) {
   return { count, size };
 }
 
-/** Whether the build starts the bundle in slices (web/staged_start.js); `TOVARO_STAGED_START=0`: not. */
+/**
+ * Whether the build starts the bundle in slices (web/staged_start.js): yes unless
+ * `TOVARO_STAGED_START=0`, which metro.config.js reads too.
+ */
 export const stagedStartEnabled = (env: NodeJS.ProcessEnv = process.env) =>
   env.TOVARO_STAGED_START !== '0';
 
