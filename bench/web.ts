@@ -211,17 +211,21 @@ async function interleaved(
   return results;
 }
 
+/** The bare page's cold first text per CPU slow-down, once measured. */
+const coldBare = new Map<number, number>();
+
 async function coldStarts(browser: Browser, apps: Target[], bare: Target) {
   let scripts: string[] = [];
   for (const cpu of (process.env.BENCH_CPUS ?? '1,4').split(',').map(Number)) {
     const results = await interleaved(browser, apps, bare, cpu, coldStart);
     const floor = median(results.get(bare.name)!.map((r) => r.at));
+    coldBare.set(cpu, floor);
     console.log(
       `cold start at ${cpu}x CPU (median of ${RUNS}), bare toolkit page's first text ${ms(floor)}:`,
     );
     for (const app of apps) {
       const runs = results.get(app.name)!;
-      scripts = runs[0]!.scripts;
+      if (app === apps[0]) scripts = runs[0]!.scripts;
       const at = median(runs.map((r) => r.at));
       console.log(
         `  ${app.name}: sign-in button usable ${ms(at)} (${ratio(at, floor)}), ` +
@@ -246,8 +250,10 @@ async function returningStarts(browser: Browser, apps: Target[], bare: Target) {
     const runs = results.get(app.name)!;
     const at = median(runs.map((r) => r.at));
     const shown = runs.filter((r) => r.signInFrames > 0).length;
+    const cold = coldBare.get(cpu);
+    const second = cold === undefined ? '' : `; ${ratio(at, cold)} of its cold first text`;
     console.log(
-      `  ${app.name}: home content ${ms(at)} (${ratio(at, floor)}), ` +
+      `  ${app.name}: home content ${ms(at)} (${ratio(at, floor)}${second}), ` +
         `frames of the sign-in picture ${runs.map((r) => r.signInFrames).join(' ')} ` +
         `(in ${shown} of ${runs.length} runs), longest task ${ms(median(runs.map((r) => r.longest)))}`,
     );
