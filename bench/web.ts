@@ -50,6 +50,11 @@ const median = (xs: number[]) => {
 const ms = (x: number) => `${x.toFixed(0).padStart(5)} ms`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+/** The median of the runs' longest tasks; the browser reports only tasks over 50 ms. */
+const longest = (runs: { longest: number }[]) => {
+  const m = median(runs.map((r) => r.longest));
+  return m === 0 ? 'none over 50 ms' : ms(m);
+};
 
 interface Target {
   name: string;
@@ -230,11 +235,11 @@ async function coldStarts(browser: Browser, apps: Target[], bare: Target) {
       console.log(
         `  ${app.name}: sign-in button usable ${ms(at)} (${ratio(at, floor)}), ` +
           `first paint ${ms(median(runs.map((r) => r.fcp)))}, ` +
-          `longest task ${ms(median(runs.map((r) => r.longest)))}`,
+          `longest task ${longest(runs)}`,
       );
     }
     const bareRuns = results.get(bare.name)!;
-    console.log(`  bare page: longest task ${ms(median(bareRuns.map((r) => r.longest)))}`);
+    console.log(`  bare page: longest task ${longest(bareRuns)}`);
   }
   return scripts;
 }
@@ -255,7 +260,7 @@ async function returningStarts(browser: Browser, apps: Target[], bare: Target) {
     console.log(
       `  ${app.name}: home content ${ms(at)} (${ratio(at, floor)}${second}), ` +
         `frames of the sign-in picture ${runs.map((r) => r.signInFrames).join(' ')} ` +
-        `(in ${shown} of ${runs.length} runs), longest task ${ms(median(runs.map((r) => r.longest)))}`,
+        `(in ${shown} of ${runs.length} runs), longest task ${longest(runs)}`,
     );
   }
 }
