@@ -25,12 +25,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // The web start initialises the bundle in short slices (web/staged_start.js). On the web Expo
 // ignores `getPolyfills` and takes only these names; on phones the script does nothing and the
-// entry runs at once, as before.
-config.serializer.polyfillModuleNames = [
-  ...(config.serializer.polyfillModuleNames ?? []),
-  path.join(__dirname, 'web/staged_start.js'),
-];
-config.serializer.getRunModuleStatement = (moduleId, globalPrefix) =>
-  `(globalThis.__stagedRun || ${globalPrefix}__r)(${JSON.stringify(moduleId)});`;
+// entry runs at once, as before. `TOVARO_STAGED_START=0` builds without it (the entry runs at
+// once on the web too); scripts/build_web.ts checks the output either way.
+if (process.env.TOVARO_STAGED_START !== '0') {
+  config.serializer.polyfillModuleNames = [
+    ...(config.serializer.polyfillModuleNames ?? []),
+    path.join(__dirname, 'web/staged_start.js'),
+  ];
+  config.serializer.getRunModuleStatement = (moduleId, globalPrefix) =>
+    `(globalThis.__stagedRun || ${globalPrefix}__r)(${JSON.stringify(moduleId)});`;
+}
 
 module.exports = config;

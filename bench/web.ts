@@ -1,123 +1,275 @@
 /**
- * The web app as a phone browser meets it, served by the demo server:
- * - cold start to the sign-in screen's first text, at normal and 4× slowed CPU, median of
- *   fresh contexts, against a blank page of the same server (the floor);
- * - a Lighthouse run (mobile preset) of the sign-in screen;
- * - the time a tab switch takes to paint, after signing in;
- * - the JavaScript the sign-in screen loads, in gzip and brotli bytes.
+ * The web app as a phone browser meets it, served by the demo server, against the bare toolkit
+ * page (bench/bare: the toolkit's web start rendering one Text, built the same way here and
+ * served by a second instance of the same server). Runs of the builds and the bare page are
+ * interleaved, so that a slow moment of the machine falls on all of them; figures are medians.
+ * - cold start at 1× and 4× CPU: the sign-in button usable (in the page, visible, enabled, in
+ *   a painted frame), the first paint and the longest main-thread task, against the bare
+ *   page's first text;
+ * - a returning customer at 4× CPU (signed in, cache warm): the home tab's content, and how
+ *   many painted frames showed the sign-in picture, against the bare page's first text on a
+ *   second visit;
+ * - Lighthouse (mobile preset), median of the runs, of the sign-in screen and the bare page;
+ *   run through `npx lighthouse@12.2.3`, fetched on first use;
+ * - the time a tab switch takes to paint, after signing in, and the sign-in screen's
+ *   JavaScript in gzip and brotli bytes.
  *
- * BENCH_WEB_DIR picks a web build other than dist/ (`npm run build:web` makes that one).
+ * BENCH_CPUS: the CPU slow-downs of the cold starts (1,4).
+ * BENCH_PARTS: which of cold,returning,tabs,lighthouse to run (all).
+ * BENCH_WEB_DIR: the web build to measure (dist/ by default), or several, comma-separated, to
+ * measure side by side (say, one built with TOVARO_STAGED_START=0). BENCH_RUNS: runs (7).
  */
+import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/harness';
+import { precompress } from '../scripts/build_web';
 import { startServer, type RunningServer } from '../server/app';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const TAB_SWITCHES = 20;
 const VIEWPORT = { width: 390, height: 844 };
-const FIRST_TEXT = '欢迎回家';
+const BARE_TEXT = '欢迎回家';
+const HOME_CONTENT = '服务分类';
 const TABS = ['服务', '订单', '会员卡', '我的', '首页'];
+const LIGHTHOUSE = 'lighthouse@12.2.3';
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'cold,returning,tabs,lighthouse').split(','));
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
-const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`;
+const ms = (x: number) => `${x.toFixed(0).padStart(5)} ms`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+/** The median of the runs' longest tasks; the browser reports only tasks over 50 ms. */
+const longest = (runs: { longest: number }[]) => {
+  const m = median(runs.map((r) => r.longest));
+  return m === 0 ? 'none over 50 ms' : ms(m);
+};
 
-/** A copy of the build with a blank page beside the app, so both come from one server. */
-function webRoot(): string {
-  const source = path.resolve(ROOT, process.env.BENCH_WEB_DIR ?? 'dist');
-  if (!fs.existsSync(path.join(source, 'index.html'))) {
-    throw new Error(`No web build in ${source}: run \`npm run build:web\` first`);
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-'));
-  fs.cpSync(source, dir, { recursive: true });
-  fs.writeFileSync(
-    path.join(dir, 'blank.html'),
-    `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>blank</title><p>${FIRST_TEXT}</p></html>`,
-  );
-  return dir;
+interface Target {
+  name: string;
+  server: RunningServer;
 }
 
-// Runs in the page before its own scripts: notes when the text first stands in the document.
-const WATCH_TEXT = `(() => {
-  const text = ${JSON.stringify(FIRST_TEXT)};
-  const seen = () => {
-    // The app's own text: the page's first paint already shows it in a placeholder.
-    const host = document.getElementById('root') || document.body;
-    if (window.__firstText === undefined && host && host.innerText.includes(text)) {
-      window.__firstText = performance.now();
+function builds(): { name: string; dir: string }[] {
+  const list: string = process.env.BENCH_WEB_DIR ?? 'dist';
+  const dirs = list.split(',').map((d) => path.resolve(ROOT, d));
+  return dirs.map((dir) => {
+    if (!fs.existsSync(path.join(dir, 'index.html'))) {
+      throw new Error(`No web build in ${dir}: run \`npm run build:web\` first`);
     }
+    return { name: path.basename(dir), dir };
+  });
+}
+
+/** The bare toolkit page, exported by the toolkit and compressed as the app's build is. */
+function buildBare(): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-bare-'));
+  const r = spawnSync(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', 'web', '--clear', '--output-dir', out],
+    {
+      cwd: path.join(__dirname, 'bare'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    },
+  );
+  if (r.status !== 0) throw new Error(`bare page: expo export failed (${r.status ?? r.signal})`);
+  precompress(out);
+  return out;
+}
+
+/**
+ * Runs in the page before its own scripts. Each painted frame (a rAF callback) notes when the
+ * awaited thing first stood in it, and counts the frames that showed the sign-in picture; the
+ * longest tasks are gathered as they are reported.
+ */
+const PROBE = `(() => {
+  const probe = (window.__probe = { at: undefined, signInFrames: 0, frames: 0, longest: 0 });
+  const wanted = window.__wanted;
+  const ready = () => {
+    const body = document.body;
+    if (!body) return false;
+    if (wanted.button) {
+      const button = [...document.querySelectorAll('[role="button"]')].find(
+        (b) => b.innerText.trim() === wanted.button,
+      );
+      return !!button && button.getAttribute('aria-disabled') !== 'true' && button.checkVisibility();
+    }
+    const root = document.getElementById('root') || body;
+    return root.innerText.includes(wanted.text);
   };
-  new MutationObserver(seen).observe(document, { childList: true, subtree: true, characterData: true });
+  const frame = () => {
+    if (document.body) {
+      probe.frames++;
+      if (document.body.innerText.includes('欢迎回家')) probe.signInFrames++;
+    }
+    if (probe.at === undefined && ready()) probe.at = performance.now();
+    if (probe.at === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.longest = Math.max(probe.longest, e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
 })();`;
 
-interface ColdStart {
-  firstText: number;
+interface Start {
+  at: number;
   fcp: number;
+  longest: number;
+  signInFrames: number;
   scripts: string[];
 }
 
-async function coldStart(browser: Browser, url: string, cpu: number): Promise<ColdStart> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+type Wanted = { button: string } | { text: string };
+
+async function measure(page: Page, url: string, wanted: Wanted, reload = false): Promise<Start> {
+  await page.addInitScript(`window.__wanted = ${JSON.stringify(wanted)};\n${PROBE}`);
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  if (reload) await page.reload({ waitUntil: 'commit' });
+  else await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as { __probe?: { at?: number } }).__probe?.at, null, {
+    timeout: 120_000,
+    polling: 100,
+  });
+  const r = await page.evaluate(() => {
+    const p = (window as unknown as { __probe: Omit<Start, 'fcp' | 'scripts'> }).__probe;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    return { ...p, fcp };
+  });
+  return { ...r, scripts };
+}
+
+async function throttled(page: Page, cpu: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+}
+
+async function coldStart(browser: Browser, target: Target, cpu: number, bare: boolean) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await page.addInitScript(WATCH_TEXT);
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => (window as { __firstText?: number }).__firstText, null, {
-      timeout: 120_000,
-    });
-    return await page.evaluate((list) => {
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-      return { firstText: (window as { __firstText?: number }).__firstText!, fcp, scripts: list };
-    }, scripts);
+    await throttled(page, cpu);
+    const wanted = bare ? { text: BARE_TEXT } : { button: '登 录' };
+    return await measure(page, `${target.server.url}/`, wanted);
   } finally {
     await context.close();
   }
 }
 
-async function coldStarts(browser: Browser, server: RunningServer) {
-  let scripts: string[] = [];
-  for (const cpu of [1, 4]) {
-    const app: ColdStart[] = [];
-    const blank: ColdStart[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      // Interleaved, so that a slow moment of the machine falls on both.
-      app.push(await coldStart(browser, `${server.url}/`, cpu));
-      blank.push(await coldStart(browser, `${server.url}/blank.html`, cpu));
+/** A second visit: signed in for the app (cache warm for both), then the start at `cpu`. */
+async function returningStart(browser: Browser, target: Target, cpu: number, bare: boolean) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${target.server.url}/`);
+    if (bare) await page.getByText(BARE_TEXT).waitFor();
+    else {
+      await page.getByRole('button', { name: '登 录', exact: true }).click();
+      await page.getByText(HOME_CONTENT, { exact: true }).waitFor();
     }
-    scripts = app[0]!.scripts;
-    const a = median(app.map((r) => r.firstText));
-    const b = median(blank.map((r) => r.firstText));
-    const fcp = median(app.map((r) => r.fcp));
+    await throttled(page, cpu);
+    return await measure(page, '', bare ? { text: BARE_TEXT } : { text: HOME_CONTENT }, true);
+  } finally {
+    await context.close();
+  }
+}
+
+type Runner = (browser: Browser, target: Target, cpu: number, bare: boolean) => Promise<Start>;
+
+/** Every target once per round, the bare page last, for `RUNS` rounds. */
+async function interleaved(
+  browser: Browser,
+  apps: Target[],
+  bare: Target,
+  cpu: number,
+  run: Runner,
+) {
+  const results = new Map<string, Start[]>([...apps, bare].map((t) => [t.name, []]));
+  for (let i = 0; i < RUNS; i++) {
+    for (const app of apps) results.get(app.name)!.push(await run(browser, app, cpu, false));
+    results.get(bare.name)!.push(await run(browser, bare, cpu, true));
+  }
+  return results;
+}
+
+/** The bare page's cold first text per CPU slow-down, once measured. */
+const coldBare = new Map<number, number>();
+
+async function coldStarts(browser: Browser, apps: Target[], bare: Target) {
+  let scripts: string[] = [];
+  for (const cpu of (process.env.BENCH_CPUS ?? '1,4').split(',').map(Number)) {
+    const results = await interleaved(browser, apps, bare, cpu, coldStart);
+    const floor = median(results.get(bare.name)!.map((r) => r.at));
+    coldBare.set(cpu, floor);
     console.log(
-      `cold start at ${cpu}× CPU (median of ${RUNS}): sign-in text ${ms(a)}, first paint ${ms(fcp)}; ` +
-        `blank page ${ms(b)}; ratio ${(a / b).toFixed(1)}`,
+      `cold start at ${cpu}x CPU (median of ${RUNS}), bare toolkit page's first text ${ms(floor)}:`,
     );
+    for (const app of apps) {
+      const runs = results.get(app.name)!;
+      if (app === apps[0]) scripts = runs[0]!.scripts;
+      const at = median(runs.map((r) => r.at));
+      console.log(
+        `  ${app.name}: sign-in button usable ${ms(at)} (${ratio(at, floor)}), ` +
+          `first paint ${ms(median(runs.map((r) => r.fcp)))}, ` +
+          `longest task ${longest(runs)}`,
+      );
+    }
+    const bareRuns = results.get(bare.name)!;
+    console.log(`  bare page: longest task ${longest(bareRuns)}`);
   }
   return scripts;
+}
+
+async function returningStarts(browser: Browser, apps: Target[], bare: Target) {
+  const cpu = 4;
+  const results = await interleaved(browser, apps, bare, cpu, returningStart);
+  const floor = median(results.get(bare.name)!.map((r) => r.at));
+  console.log(
+    `returning customer at ${cpu}x CPU (median of ${RUNS}), bare page's first text on a second visit ${ms(floor)}:`,
+  );
+  for (const app of apps) {
+    const runs = results.get(app.name)!;
+    const at = median(runs.map((r) => r.at));
+    const shown = runs.filter((r) => r.signInFrames > 0).length;
+    const cold = coldBare.get(cpu);
+    const second = cold === undefined ? '' : `; ${ratio(at, cold)} of its cold first text`;
+    console.log(
+      `  ${app.name}: home content ${ms(at)} (${ratio(at, floor)}${second}), ` +
+        `frames of the sign-in picture ${runs.map((r) => r.signInFrames).join(' ')} ` +
+        `(in ${shown} of ${runs.length} runs), longest task ${longest(runs)}`,
+    );
+  }
 }
 
 function bundleBytes(dir: string, scripts: string[]) {
   let raw = 0;
   let gz = 0;
   let br = 0;
-  for (const p of scripts) {
+  for (const p of new Set(scripts)) {
     const file = path.join(dir, p);
     if (!fs.existsSync(file)) continue;
     const data = fs.readFileSync(file);
@@ -128,7 +280,7 @@ function bundleBytes(dir: string, scripts: string[]) {
     }).length;
   }
   console.log(
-    `JavaScript of the sign-in screen (${scripts.length} file${scripts.length === 1 ? '' : 's'}): ` +
+    `JavaScript of the sign-in screen (${new Set(scripts).size} files): ` +
       `${kb(raw)} raw, ${kb(gz)} gzip, ${kb(br)} brotli`,
   );
 }
@@ -148,25 +300,20 @@ const TAB_TIMER = `(name) => {
   });
 }`;
 
-async function armTabTimer(page: Page, label: string) {
-  await page.evaluate(`(${TAB_TIMER})(${JSON.stringify(label)})`);
-}
-
-async function tabSwitches(browser: Browser, server: RunningServer) {
+async function tabSwitches(browser: Browser, app: Target) {
   for (const cpu of [1, 4]) {
     const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
     try {
       const page = await context.newPage();
-      await page.goto(server.url);
+      await page.goto(app.server.url);
       await page.getByRole('button', { name: '登 录', exact: true }).click();
       await page.getByRole('tab', { name: '首页', exact: true }).waitFor();
       await page.waitForTimeout(1000); // let the home tab's loads settle
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      await throttled(page, cpu);
       const times: number[] = [];
       for (let i = 0; i < TAB_SWITCHES; i++) {
         const label = TABS[i % TABS.length]!;
-        await armTabTimer(page, label);
+        await page.evaluate(`(${TAB_TIMER})(${JSON.stringify(label)})`);
         await page.getByRole('tab', { name: label, exact: true }).click();
         times.push((await page.evaluate('window.__tabSwitch')) as number);
         await page.waitForTimeout(200); // loads a first visit starts
@@ -174,7 +321,7 @@ async function tabSwitches(browser: Browser, server: RunningServer) {
       const first = times.slice(0, TABS.length);
       const again = times.slice(TABS.length);
       console.log(
-        `tab switch at ${cpu}× CPU: first visit of each tab median ${ms(median(first))}, ` +
+        `tab switch at ${cpu}x CPU (${app.name}): first visit of each tab median ${ms(median(first))}, ` +
           `later switches median ${ms(median(again))} (${again.length} switches)`,
       );
     } finally {
@@ -183,78 +330,95 @@ async function tabSwitches(browser: Browser, server: RunningServer) {
   }
 }
 
-interface LighthouseResult {
-  lhr: {
-    categories: Record<
-      string,
-      { title: string; score: number | null; auditRefs: { id: string; weight: number }[] }
-    >;
-    audits: Record<
-      string,
-      {
-        score: number | null;
-        displayValue?: string;
-      }
-    >;
-  };
+interface LighthouseReport {
+  categories: Record<
+    string,
+    { title: string; score: number | null; auditRefs: { id: string; weight: number }[] }
+  >;
+  audits: Record<string, { score: number | null; numericValue?: number }>;
 }
 
-async function lighthouseRun(url: string) {
-  // Both are ES modules.
-  const { default: lighthouse } = (await import('lighthouse')) as unknown as {
-    default: (url: string, flags: object) => Promise<LighthouseResult | undefined>;
-  };
-  const launcher = await import('chrome-launcher');
-  const chrome = await launcher.launch({
-    chromePath: findChromium(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
-  });
+const run = promisify(execFile);
+
+async function lighthouseRun(url: string): Promise<LighthouseReport> {
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-lh-')), 'report.json');
   try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      logLevel: 'error',
-      output: 'json',
-      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
-    });
-    if (!result) throw new Error('Lighthouse returned no result');
-    const { categories, audits } = result.lhr;
-    const scores = Object.values(categories)
-      .map((c) => `${c.title} ${c.score === null ? '-' : Math.round(c.score * 100)}`)
-      .join(', ');
-    console.log(`Lighthouse (mobile) of the sign-in screen: ${scores}`);
-    const metric = (id: string) => audits[id]?.displayValue ?? '-';
-    console.log(
-      `  FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, ` +
-        `TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}`,
+    await run(
+      'npx',
+      [
+        '-y',
+        LIGHTHOUSE,
+        url,
+        '--quiet',
+        '--output=json',
+        `--output-path=${out}`,
+        '--only-categories=performance,accessibility,best-practices,seo',
+        '--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run',
+      ],
+      { env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * 1024 * 1024 },
     );
-    for (const category of Object.values(categories)) {
-      const short = category.auditRefs
-        .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
-        .map((ref) => ref.id);
-      if (short.length) console.log(`  ${category.title}: not full marks on ${short.join(', ')}`);
-    }
+    return JSON.parse(fs.readFileSync(out, 'utf8')) as LighthouseReport;
   } finally {
-    chrome.kill();
+    fs.rmSync(path.dirname(out), { recursive: true, force: true });
+  }
+}
+
+async function lighthouse(apps: Target[], bare: Target) {
+  const reports = new Map<string, LighthouseReport[]>([...apps, bare].map((t) => [t.name, []]));
+  for (let i = 0; i < RUNS; i++) {
+    for (const t of [...apps, bare])
+      reports.get(t.name)!.push(await lighthouseRun(`${t.server.url}/`));
+  }
+  console.log(`Lighthouse (mobile preset), median of ${RUNS}:`);
+  for (const t of [...apps, bare]) {
+    const runs = reports.get(t.name)!;
+    const score = (r: LighthouseReport, c: string) =>
+      Math.round((r.categories[c]?.score ?? NaN) * 100);
+    const metric = (id: string) => median(runs.map((r) => r.audits[id]?.numericValue ?? NaN));
+    const perf = runs.map((r) => score(r, 'performance'));
+    const others = ['accessibility', 'best-practices', 'seo']
+      .map((c) => `${runs[0]!.categories[c]?.title} ${median(runs.map((r) => score(r, c)))}`)
+      .join(', ');
+    console.log(
+      `  ${t === bare ? 'bare page' : `${t.name}, sign-in screen`}: performance ${median(perf)} ` +
+        `(runs ${perf.join(' ')}), ${others}; FCP ${ms(metric('first-contentful-paint'))}, ` +
+        `LCP ${ms(metric('largest-contentful-paint'))}, TBT ${ms(metric('total-blocking-time'))}, ` +
+        `CLS ${metric('cumulative-layout-shift').toFixed(3)}`,
+    );
+    if (t === bare) continue;
+    const last = runs.at(-1)!;
+    for (const category of Object.values(last.categories)) {
+      const short = category.auditRefs
+        .filter((ref) => ref.weight > 0 && (last.audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => ref.id);
+      if (short.length) console.log(`    ${category.title}: not full marks on ${short.join(', ')}`);
+    }
   }
 }
 
 async function main() {
-  const dir = webRoot();
-  const server = await startServer({ memory: true, host: '127.0.0.1', port: 0, webDir: dir });
+  const list = builds();
+  console.log('building the bare toolkit page ...');
+  const bareDir = buildBare();
+  const serve = (webDir: string) =>
+    startServer({ memory: true, host: '127.0.0.1', port: 0, webDir, dispatchDelayMs: 60_000 });
+  const apps: Target[] = [];
+  for (const b of list) apps.push({ name: b.name, server: await serve(b.dir) });
+  const bare: Target = { name: 'bare', server: await serve(bareDir) };
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const scripts = await coldStarts(browser, server);
-    bundleBytes(dir, scripts);
-    await tabSwitches(browser, server);
+    if (PARTS.has('cold')) bundleBytes(list[0]!.dir, await coldStarts(browser, apps, bare));
+    if (PARTS.has('returning')) await returningStarts(browser, apps, bare);
+    if (PARTS.has('tabs')) await tabSwitches(browser, apps[0]!);
     await browser.close();
-    await lighthouseRun(`${server.url}/`);
+    if (PARTS.has('lighthouse')) await lighthouse(apps, bare);
   } finally {
     await browser.close().catch(() => undefined);
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    for (const t of [...apps, bare]) await t.server.close();
+    fs.rmSync(bareDir, { recursive: true, force: true });
   }
 }
 

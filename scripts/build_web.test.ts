@@ -1,119 +1,76 @@
-import vm from 'node:vm';
+import fs from 'node:fs';
+import path from 'node:path';
 
-import { parse } from '@babel/parser';
+import { checkStagedStart, type PageCode } from './build_web';
 
-import { splitAtStatements, startScriptsAfterFirstPaint } from './build_web';
+// The page's scripts as the web export writes them, from the bundle's own module runtime and
+// the staged start itself: the runtime with its prelude, the polyfill, the modules, the
+// closing run statements.
+const RUNTIME = fs.readFileSync(
+  require.resolve('@expo/cli/build/metro-require/require.js', {
+    paths: [path.dirname(require.resolve('expo/package.json'))],
+  }),
+  'utf8',
+);
+const PRELUDE = "var __DEV__=false,process={env:{}},__METRO_GLOBAL_PREFIX__='';";
+const runtime = `${PRELUDE}\n(function (global) {${RUNTIME}\n})(globalThis);`;
+const polyfill = fs.readFileSync(path.join(__dirname, '..', 'web', 'staged_start.js'), 'utf8');
+// Factories that would fail if the check ever ran one.
+const modules = [
+  '__d(function(g,r,i,a,m,e,d){throw new Error("ran")},0,[1]);',
+  '__d(function(g,r,i,a,m,e,d){throw new Error("ran")},1,[]);',
+  '__d(function(g,r,i,a,m,e,d){throw new Error("ran")},4,[]);',
+].join('\n');
+const stagedRuns = '\n(globalThis.__stagedRun || __r)(4);\n(globalThis.__stagedRun || __r)(0);';
+const plainRuns = '\n__r(4);\n__r(0);';
 
-const PAGE = [
-  '<html><head><title>t</title></head><body><div id="root"></div>',
-  '<script src="/_expo/static/js/web/__runtime-1.js" defer></script>',
-  '<script src="/_expo/static/js/web/index-ab12.js" defer></script>',
-  '</body></html>',
-].join('');
+const page = (...codes: string[]): PageCode[] =>
+  codes.map((code, i) => ({ src: `/_expo/static/js/web/s${i}.js`, code }));
 
-describe('splitAtStatements', () => {
-  // Module definitions as the bundler writes them, one of which holds a multi-line template
-  // whose text looks like a statement boundary.
-  const modules = Array.from({ length: 30 }, (_, i) =>
-    i === 7
-      ? '__d(function(g,r){var t=`line one;\n__d(function(){},99,[]);\nline three`},7,[]);'
-      : `__d(function(g,r){var x=${i};r(0)},${i},[${i + 1}]);`,
-  );
-  const code = [...modules, '__r(0);'].join('\n');
-
-  it.each([
-    [code.length + 1, 1],
-    [Math.ceil(code.length / 2), 2],
-    [Math.ceil(code.length / 4), 4],
-    [1, modules.length + 1],
-  ])('cuts at statements only, into whole pieces that join back (%i bytes each)', (size, count) => {
-    const pieces = splitAtStatements(code, size);
-    expect(pieces).toHaveLength(count);
-    expect(pieces.join('')).toBe(code);
-    for (const piece of pieces) expect(() => parse(piece, { sourceType: 'script' })).not.toThrow();
-    expect(pieces.filter((p) => p.includes('line three'))[0]).toContain('line one');
-  });
-});
-
-describe('startScriptsAfterFirstPaint', () => {
-  const split = (src: string) => (src.includes('index-') ? [`${src}.1`, `${src}.2`] : [src]);
-  const html = startScriptsAfterFirstPaint(PAGE, split);
-  const order = [
-    '/_expo/static/js/web/__runtime-1.js',
-    '/_expo/static/js/web/index-ab12.js.1',
-    '/_expo/static/js/web/index-ab12.js.2',
-  ];
-
-  it('replaces the deferred scripts with low-priority preloads, in order, and one loader', () => {
-    expect(html).not.toContain(' defer>');
-    const head = html.slice(0, html.indexOf('</head>'));
-    expect(
-      [
-        ...head.matchAll(/<link rel="preload" href="([^"]+)" as="script" fetchpriority="low" \/>/g),
-      ].map((m) => m[1]),
-    ).toEqual(order);
-    expect(html.match(/<script>/g)).toHaveLength(1);
+describe('checkStagedStart', () => {
+  it('passes a staged page without running a module, and names its entries', () => {
+    expect(checkStagedStart(page(runtime + polyfill, modules + stagedRuns), true)).toEqual([4, 0]);
   });
 
-  it('refuses a page without scripts', () => {
-    expect(() =>
-      startScriptsAfterFirstPaint('<html><head></head><body></body></html>', split),
-    ).toThrow('index.html names no scripts');
-  });
-
-  /** Runs the page's loader against a stand-in document; returns what it does when. */
-  function runLoader(paintTiming: boolean) {
-    const inserted: { src: string; async: boolean }[] = [];
-    const timers: (() => void)[] = [];
-    let observer: ((list: { getEntriesByName(n: string): unknown[] }) => void) | null = null;
-    const window: Record<string, unknown> = {
-      document: {
-        createElement: () => ({ src: '', async: true }),
-        body: { appendChild: (s: { src: string; async: boolean }) => inserted.push({ ...s }) },
-      },
-      setTimeout: (f: () => void) => timers.push(f),
-      requestAnimationFrame: (f: () => void) => f(),
-    };
-    if (paintTiming) {
-      window.PerformanceObserver = Object.assign(
-        function (this: unknown, cb: typeof observer) {
-          observer = cb;
-          return { observe: () => undefined };
-        },
-        { supportedEntryTypes: ['paint', 'navigation'] },
-      );
-    }
-    window.window = window;
-    Object.assign(window, window.document as object);
-    const script = /<script>([\s\S]*)<\/script>/.exec(html)![1]!;
-    vm.runInContext(script, vm.createContext(window));
-    return {
-      inserted,
-      paint: (name: string) => observer?.({ getEntriesByName: (n) => (n === name ? [{}] : []) }),
-      runTimers: () => timers.splice(0).forEach((f) => f()),
-    };
-  }
-
-  it('inserts the scripts, in order and not async, once the first contentful paint is reported', () => {
-    const page = runLoader(true);
-    expect(page.inserted).toEqual([]);
-    page.paint('first-paint');
-    expect(page.inserted).toEqual([]);
-    page.paint('first-contentful-paint');
-    expect(page.inserted).toEqual(order.map((src) => ({ src, async: false })));
-    page.runTimers();
-    expect(page.inserted).toHaveLength(order.length);
+  it('passes a plain page built without the staged start', () => {
+    expect(checkStagedStart(page(runtime, modules + plainRuns), false)).toEqual([4, 0]);
   });
 
   it.each([
-    ['a browser without paint timing starts after its first frame', false],
-    ['a paint never reported still starts after a second', true],
-  ])('%s', (_, paintTiming) => {
-    const page = runLoader(paintTiming);
-    expect(page.inserted).toEqual([]);
-    page.runTimers();
-    expect(page.inserted.map((s) => s.src)).toEqual(order);
-    page.paint('first-contentful-paint');
-    expect(page.inserted).toHaveLength(order.length);
+    [
+      'the polyfill missing',
+      page(runtime, modules + stagedRuns),
+      "its script is not among the bundle's polyfills",
+    ],
+    [
+      'a run statement left as it was',
+      page(runtime + polyfill, modules + stagedRuns + '\n__r(7);'),
+      'the run statement of module 7 was not rewritten',
+    ],
+    [
+      'no run statement at all',
+      page(runtime + polyfill, modules),
+      'the bundle has no rewritten run statement',
+    ],
+    [
+      // as when the bundler puts polyfills after the modules: none is seen being defined
+      'the polyfill running after the modules',
+      page(runtime, modules, polyfill, stagedRuns),
+      'no module recorded for the entry 4, 0',
+    ],
+    [
+      'an entry the bundle never defines',
+      page(runtime + polyfill, modules + stagedRuns + '\n(globalThis.__stagedRun || __r)(9);'),
+      'no module recorded for the entry 9',
+    ],
+  ])('fails the build on %s, saying what does not hold', (_, scripts, why) => {
+    expect(() => checkStagedStart(scripts, true)).toThrow(`web start: ${why}.`);
+    expect(() => checkStagedStart(scripts, true)).toThrow('TOVARO_STAGED_START=0');
+  });
+
+  it('fails a build without the staged start that still has it', () => {
+    expect(() => checkStagedStart(page(runtime + polyfill, modules + plainRuns), false)).toThrow(
+      'TOVARO_STAGED_START=0, yet the bundle still has the staged start',
+    );
   });
 });

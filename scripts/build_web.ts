@@ -1,16 +1,17 @@
 /**
  * `npm run build:web [-- --output-dir <dir>]`: the web build as it is deployed.
  *
- * Expo exports the bundle (public/ gives the page template); then this adds the icons, the web
- * manifest, a service worker that precaches the app shell, and a brotli and a gzip copy next to
- * every text file for a server that serves precompressed files.
+ * Expo exports the bundle (public/ gives the page template); then this checks the page's start
+ * (web/staged_start.js, or the plain one with `TOVARO_STAGED_START=0`) and adds the icons, the
+ * web manifest, a service worker that precaches the app shell, and a brotli and a gzip copy next
+ * to every text file for a server that serves precompressed files.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import vm from 'node:vm';
 import zlib from 'node:zlib';
 
-import { parse } from '@babel/parser';
 import { generateSW } from 'workbox-build';
 
 import appConfig from '../app.config';
@@ -97,108 +98,92 @@ export async function writeServiceWorker(outDir: string) {
 }
 
 /**
- * Largest piece of the first bundle (today's comes in two): the browser readies each script file
- * in its own task, some 10-15 ms each on this machine; smaller pieces save little and cost a
- * request each.
+ * Whether the build starts the bundle in slices (web/staged_start.js): yes unless
+ * `TOVARO_STAGED_START=0`, which metro.config.js reads too.
  */
-const PIECE_BYTES = 640 * 1024;
+export const stagedStartEnabled = (env: NodeJS.ProcessEnv = process.env) =>
+  env.TOVARO_STAGED_START !== '0';
 
-/**
- * Cuts the code into pieces of about `pieceBytes` at top-level statements (each module's
- * definition is one), keeping their order. Run one after another, the pieces are the same
- * program.
- */
-export function splitAtStatements(code: string, pieceBytes = PIECE_BYTES): string[] {
-  const count = Math.ceil(code.length / pieceBytes);
-  if (count <= 1) return [code];
-  const starts = parse(code, { sourceType: 'script' }).program.body.map((n) => n.start ?? 0);
-  const cuts: number[] = [];
-  let next = 0;
-  for (let i = 1; i < count; i++) {
-    const target = (code.length * i) / count;
-    while (next < starts.length && starts[next]! < target) next++;
-    const cut = starts[next];
-    if (cut === undefined) break;
-    if (cut > (cuts.at(-1) ?? 0)) cuts.push(cut);
-  }
-  return [0, ...cuts].map((from, i) => code.slice(from, cuts[i] ?? code.length));
+/** The page's scripts as Expo writes them: in order, deferred. */
+const PAGE_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+/** An entry's closing run statement, as metro.config.js rewrites it; the plain form is below. */
+const STAGED_RUN = /^\(globalThis\.__stagedRun \|\| __r\)\((\d+)\);$/gm;
+const PLAIN_RUN = /^__r\((\d+)\);$/gm;
+
+export interface PageCode {
+  src: string;
+  code: string;
 }
 
-const DEFERRED_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
-
-/**
- * Runs in the page: inserts the app's scripts, in order, once the page's own picture of the
- * sign-in screen has been painted (or after a second, should that paint never be reported).
- * Kept as text: the page runs it as written, without this script's transforms.
- */
-const LOAD_AFTER_FIRST_PAINT = `function (srcs) {
-  var started = false;
-  function start() {
-    if (started) return;
-    started = true;
-    srcs.forEach(function (src) {
-      var script = document.createElement('script');
-      script.src = src;
-      script.async = false;
-      document.body.appendChild(script);
-    });
-  }
-  var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
-  if (types.indexOf('paint') >= 0) {
-    new PerformanceObserver(function (list) {
-      if (list.getEntriesByName('first-contentful-paint').length > 0) start();
-    }).observe({ type: 'paint', buffered: true });
-  } else {
-    requestAnimationFrame(function () { setTimeout(start, 0); });
-  }
-  setTimeout(start, 1000);
-}`;
-
-/**
- * The page's scripts start after its first paint: readying a megabyte of script otherwise
- * competes with the page's own picture of the sign-in screen. Preload links fetch them from
- * the start; inserted with `async = false`, they run in the order the page named them.
- */
-export function startScriptsAfterFirstPaint(html: string, split: (src: string) => string[]) {
-  const srcs = [...html.matchAll(DEFERRED_SCRIPT)].flatMap((m) => split(m[1]!));
+/** The page's scripts with their code, in the order the page runs them. */
+export function pageScripts(outDir: string, html: string): PageCode[] {
+  const srcs = [...html.matchAll(PAGE_SCRIPT)].map((m) => m[1]!);
   if (srcs.length === 0) throw new Error('index.html names no scripts');
-  // At the priority the deferred scripts had: the page's own picture comes first.
-  const preloads = srcs
-    .map((src) => `<link rel="preload" href="${src}" as="script" fetchpriority="low" />`)
-    .join('');
-  const loader = `<script>(${LOAD_AFTER_FIRST_PAINT})(${JSON.stringify(srcs)});</script>`;
-  // Replacer functions: the inserted text is taken as it is, `$` and all.
-  return html
-    .replace(DEFERRED_SCRIPT, '')
-    .replace('</head>', () => `${preloads}</head>`)
-    .replace('</body>', () => `${loader}</body>`);
+  return srcs.map((src) => ({ src, code: fs.readFileSync(path.join(outDir, src), 'utf8') }));
 }
 
 /**
- * The page's entry bundle becomes several script files, run in order as before: one megabyte
- * of script otherwise costs one long main-thread task just to be readied, however it was
- * compiled. A bundle with a source map stays whole.
+ * What the staged start assumes of the bundler's output, checked on the output itself: its
+ * script is among the page's polyfills, the bundle's closing statements hand their entries to
+ * it, and it has recorded those entries' modules as the bundle defined them. A bundler update
+ * that breaks one of these would otherwise ship a page that never starts, or starts at once.
+ * Without the staged start, no trace of it may be left. Returns the entries.
  */
-export function splitEntryBundle(outDir: string) {
-  const page = path.join(outDir, 'index.html');
-  let pieces = 1;
-  const split = (src: string) => {
-    const entry = /^(\/_expo\/static\/js\/web\/index-[0-9a-f]+)\.js$/.exec(src);
-    const file = path.join(outDir, src);
-    if (!entry || fs.existsSync(`${file}.map`)) return [src];
-    const code = fs.readFileSync(file, 'utf8');
-    if (code.includes('//# sourceMappingURL=')) return [src];
-    const parts = splitAtStatements(code);
-    if (parts.length === 1) return [src];
-    // Named after the whole bundle's hash, so the pieces are as content-addressed as it was.
-    const names = parts.map((_, i) => `${entry[1]}.${i + 1}.js`);
-    parts.forEach((part, i) => fs.writeFileSync(path.join(outDir, names[i]!), part));
-    fs.rmSync(file);
-    pieces = parts.length;
-    return names;
+export function checkStagedStart(scripts: PageCode[], staged: boolean): number[] {
+  const fail = (why: string) => {
+    throw new Error(
+      `web start: ${why}. The staged start (web/staged_start.js, metro.config.js) no longer ` +
+        'fits the bundler; `TOVARO_STAGED_START=0 npm run build:web` builds without it.',
+    );
   };
-  fs.writeFileSync(page, startScriptsAfterFirstPaint(fs.readFileSync(page, 'utf8'), split));
-  return pieces;
+  const all = scripts.map((s) => s.code).join('\n');
+  const handedOver = [...all.matchAll(STAGED_RUN)].map((m) => Number(m[1]));
+  const plainRuns = [...all.matchAll(PLAIN_RUN)].map((m) => Number(m[1]));
+  const polyfill = /__stagedRun\s*=(?!=)/.test(all);
+  if (!staged) {
+    if (polyfill || handedOver.length > 0) {
+      throw new Error(
+        'web start: TOVARO_STAGED_START=0, yet the bundle still has the staged start',
+      );
+    }
+    if (plainRuns.length === 0) throw new Error('web start: the bundle runs no entry');
+    return plainRuns;
+  }
+  if (!polyfill) fail("its script is not among the bundle's polyfills");
+  if (plainRuns.length > 0) fail(`the run statement of module ${plainRuns[0]} was not rewritten`);
+  if (handedOver.length === 0) fail('the bundle has no rewritten run statement');
+
+  // The page's scripts as a browser would run them, up to the first turn of the start, which
+  // never comes: no module's code runs here, only their definitions.
+  const sandbox: Record<string, unknown> = {
+    document: {},
+    performance: { now: () => 0 },
+    MessageChannel: class {
+      port1 = { onmessage: null };
+      port2 = { postMessage: () => undefined };
+    },
+  };
+  sandbox.globalThis = sandbox;
+  sandbox.window = sandbox;
+  const context = vm.createContext(sandbox);
+  for (const { src, code } of scripts) {
+    try {
+      vm.runInContext(code, context, { filename: src });
+    } catch (e) {
+      fail(`${src} fails as the page loads it (${e instanceof Error ? e.message : String(e)})`);
+    }
+  }
+  const run = sandbox.__stagedRun as { recorded?: (id: number) => boolean } | undefined;
+  if (typeof run?.recorded !== 'function') fail('its script did not start with the page');
+  const missing = handedOver.filter((id) => !run!.recorded!(id));
+  if (missing.length > 0) fail(`no module recorded for the entry ${missing.join(', ')}`);
+  return handedOver;
+}
+
+/** Checks the exported page's start; returns its entries. */
+export function checkPage(outDir: string, staged = stagedStartEnabled()) {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  return checkStagedStart(pageScripts(outDir, html), staged);
 }
 
 function* files(dir: string): Generator<string> {
@@ -245,7 +230,10 @@ function outputDir(argv: string[]): string {
 async function main() {
   const out = outputDir(process.argv.slice(2));
   exportBundle(out);
-  console.log(`entry bundle in ${splitEntryBundle(out)} script files`);
+  const entries = checkPage(out);
+  console.log(
+    `web start: ${stagedStartEnabled() ? 'staged' : 'plain'}, entries ${entries.join(', ')}`,
+  );
   await writeWebIcons(out);
   fs.writeFileSync(path.join(out, 'manifest.json'), JSON.stringify(webManifest(), null, 2) + '\n');
   const sw = await writeServiceWorker(out);

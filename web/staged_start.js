@@ -1,7 +1,26 @@
-// Web production builds only. Instead of initialising the whole bundle in one long task when it
-// loads, the start initialises its modules a few milliseconds at a time, in the order a plain
-// require finishes them, so that the page keeps answering while it starts. That order holds for
-// modules that take their imports before running their own code, as compiled ES modules do.
+// The staged start, web production builds only.
+//
+// What it does: instead of initialising the whole bundle in one long task when the page's
+// scripts load, it initialises the bundle's modules in turns of at most about 10 ms (SLICE_MS;
+// a module that alone takes longer stretches its turn), one turn per message-channel task, in
+// the order a plain require finishes them, so that the page keeps answering while it starts.
+// Measured by bench/web.ts at 4x CPU (cold start, median of 7, a busy shared machine): the
+// start's longest task 201 ms with it, which is the browser readying the one entry script,
+// and 851 ms without, the modules' initialisation in one task.
+//
+// What it relies on, and what holds each part:
+// - Metro puts this file among the page's polyfills, after its module runtime and before the
+//   bundle's modules (metro.config.js, `serializer.polyfillModuleNames`);
+// - each module is defined through `__d(factory, id, dependencyMap)`, and the map lists the
+//   module's own imports, with the `import()` ones named in `paths`;
+// - the bundle's closing statements call `__stagedRun(id)` instead of `__r(id)`
+//   (metro.config.js, `serializer.getRunModuleStatement`);
+// - modules take their imports before running their own code, as compiled ES modules do: only
+//   then is the order of the turns the order of a plain start (web/staged_start.test.ts checks
+//   it against the bundle's own runtime on generated module graphs).
+// `npm run build:web` checks the first three on its output and fails, naming the one that does
+// not hold; `TOVARO_STAGED_START=0` builds without this file. Phones and the development
+// server run the entry at once.
 (function (global) {
   'use strict';
   if (__DEV__ || typeof document === 'undefined' || typeof MessageChannel !== 'function') return;
@@ -137,8 +156,11 @@
   };
 
   // The bundle's closing statements name its entries through this, in order.
-  global.__stagedRun = (moduleId) => {
+  const stagedRun = (moduleId) => {
     entries.push(moduleId);
     if (entries.length === 1 && pending === null) channel.port2.postMessage(null);
   };
+  // For the build's check that the bundle's modules were seen as they were defined.
+  stagedRun.recorded = known;
+  global.__stagedRun = stagedRun;
 })(globalThis);

@@ -9,6 +9,7 @@ let tokenStore: TokenStore;
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
+  localStorage.clear();
   jest.isolateModules(() => {
     tokenStore = jest.requireActual('./token_store').tokenStore;
   });
@@ -97,9 +98,39 @@ describe('web token store', () => {
 
     expect(await tokenStore.read()).toBeNull();
     expect(await settle((await rawStore()).get('tvr_token'))).toBeUndefined();
+    expect(localStorage.getItem('tvr_signed_in')).toBeNull();
     // the next sign-in is kept again
     await tokenStore.write('tk-new');
     expect(await tokenStore.read()).toBe('tk-new');
+  });
+
+  // The page reads this hint before the app loads, to start on the shell's frame.
+  it('leaves a hint while a sign-in is stored, and only then, holding no part of the token', async () => {
+    const signedIn = () => localStorage.getItem('tvr_signed_in');
+    await tokenStore.write('secret-token-42');
+    expect(signedIn()).toBe('1');
+    expect(Object.values({ ...localStorage }).join()).not.toContain('secret');
+    await tokenStore.remove();
+    expect(signedIn()).toBeNull();
+
+    // a sign-in kept before there was a hint gets one when it is read
+    await tokenStore.write('tk');
+    localStorage.clear();
+    expect(await tokenStore.read()).toBe('tk');
+    expect(signedIn()).toBe('1');
+
+    // a hint outliving its token (storage cleared in part) goes at the next read
+    await settle((await rawStore('readwrite')).delete('tvr_token'));
+    expect(await tokenStore.read()).toBeNull();
+    expect(signedIn()).toBeNull();
+  });
+
+  it('keeps a sign-in where storage refuses the hint', async () => {
+    jest.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    await tokenStore.write('tk');
+    expect(await tokenStore.read()).toBe('tk');
   });
 
   it('fails with a readable message where the browser has no IndexedDB', async () => {

@@ -68,13 +68,32 @@ async function aesKey(): Promise<CryptoKey> {
   return created;
 }
 
+/**
+ * Whether a sign-in is stored, for the page to read before any script of the app has loaded
+ * (it then starts on the shell's frame). Holds no part of the token. Storage that refuses it
+ * costs only that picture.
+ */
+const SIGNED_IN_HINT = 'tvr_signed_in';
+
+function hint(signedIn: boolean) {
+  try {
+    if (signedIn) localStorage.setItem(SIGNED_IN_HINT, '1');
+    else localStorage.removeItem(SIGNED_IN_HINT);
+  } catch {
+    // storage turned off or full: the page starts on the sign-in picture
+  }
+}
+
 // Binds the ciphertext to its entry, so it cannot be moved to another key's place.
 const additionalData = new TextEncoder().encode(TOKEN_KEY);
 
 export const tokenStore = {
   async read() {
     const sealed = await get<Sealed>(TOKEN_KEY);
-    if (!sealed) return null;
+    if (!sealed) {
+      hint(false);
+      return null;
+    }
     const key = await get<CryptoKey>(KEY_ENTRY);
     try {
       if (!key) throw new Error('key missing');
@@ -83,9 +102,11 @@ export const tokenStore = {
         key,
         sealed.data,
       );
+      hint(true);
       return new TextDecoder().decode(plain);
     } catch {
       // Undecryptable (key gone or data damaged): signed out.
+      hint(false);
       await del(TOKEN_KEY);
       return null;
     }
@@ -99,6 +120,11 @@ export const tokenStore = {
       new TextEncoder().encode(token),
     );
     await put(TOKEN_KEY, { iv, data } satisfies Sealed);
+    hint(true);
   },
-  remove: () => del(TOKEN_KEY),
+  async remove() {
+    // First: a removal that fails half-way must not leave a start on the shell for nobody.
+    hint(false);
+    await del(TOKEN_KEY);
+  },
 } satisfies TokenStore;

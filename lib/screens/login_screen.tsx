@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useDeferredValue, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -26,10 +26,6 @@ export function LoginScreen({ demoAccount }: { demoAccount: DemoAccount }) {
   const [demo] = useState(demoAccount);
   const { running, start } = useOnePress();
   const [error, setError] = useState<string | null>(null);
-  // On the web the content mounts one render after the page around it: the navigator measures
-  // its frame as it mounts, which on a page without the form costs nothing, and the form's own
-  // layout is left to the browser's next frame.
-  const showContent = useDeferredValue(true, Platform.OS !== 'web');
 
   function signIn(tenantCode: string, call: () => Promise<void>) {
     void start(async () => {
@@ -46,21 +42,19 @@ export function LoginScreen({ demoAccount }: { demoAccount: DemoAccount }) {
 
   return (
     <SafeAreaView style={styles.page}>
-      {showContent ? (
-        <KeyboardAvoidingView
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
           style={styles.fill}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
         >
-          <ScrollView
-            style={styles.fill}
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
-          >
-            <Welcome />
-            <SignInForm demo={demo} busy={running} error={error} onSignIn={signIn} />
-          </ScrollView>
-        </KeyboardAvoidingView>
-      ) : null}
+          <Welcome />
+          <SignInForm demo={demo} busy={running} error={error} onSignIn={signIn} />
+        </ScrollView>
+      </KeyboardAvoidingView>
     </SafeAreaView>
   );
 }
