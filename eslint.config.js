@@ -13,6 +13,7 @@ const SCREENS = [['**/screens/**', '**/screens'], 'lib/ui serves screens and nev
 const TOP = [['**/routes', '**/main'], 'Only lib/main and lib/routes sit above the screens.'];
 const CONFIG = [['**/config'], 'Build settings reach screens as props from lib/routes.'];
 const UI = [['**/ui/**', 'react', 'react-native', 'react-native-*'], 'lib/api is free of React.'];
+const LAZY = [['**/lazy/**', '**/lazy'], 'Only lib/routes picks the lazily loaded screens.'];
 const SIBLING_TAB = [['./*_tab'], 'A tab shares nothing with another tab: move it to lib/ui.'];
 const TESTING_LIBRARY = [
   ['@testing-library/react-native'],
@@ -38,12 +39,6 @@ const LIB_ROOT = [
   'lib/config.ts',
   'lib/config.test.ts',
   'lib/test_utils.tsx',
-  // For now: these move into lib/lazy/, then this goes.
-  'lib/lazy_screen.tsx',
-  'lib/lazy_screen.test.tsx',
-  'lib/lazy_screens.tsx',
-  'lib/lazy_screens.web.tsx',
-  'lib/signed_in_screens.ts',
 ];
 
 /** Reports every file it is applied to, with the message given as its option. */
@@ -104,22 +99,28 @@ module.exports = defineConfig([
   {
     files: ['lib/screens/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': forbid(SERVER, TOP, CONFIG) },
+    rules: { 'no-restricted-imports': forbid(SERVER, TOP, CONFIG, LAZY) },
   },
   {
     files: ['lib/screens/tabs/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': forbid(SERVER, TOP, CONFIG, SIBLING_TAB) },
+    rules: { 'no-restricted-imports': forbid(SERVER, TOP, CONFIG, LAZY, SIBLING_TAB) },
+  },
+  {
+    // The screens whose code the web build fetches on first use: below the route table only.
+    files: ['lib/lazy/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': forbid(SERVER, TOP, CONFIG) },
   },
   {
     files: ['lib/ui/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': forbid(SERVER, TOP, SCREENS) },
+    rules: { 'no-restricted-imports': forbid(SERVER, TOP, SCREENS, LAZY) },
   },
   {
     files: ['lib/api/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': forbid(SERVER, TOP, SCREENS, UI) },
+    rules: { 'no-restricted-imports': forbid(SERVER, TOP, SCREENS, LAZY, UI) },
   },
   { files: ['server/**/*.ts'], rules: { 'no-restricted-imports': forbid(APP, BENCH) } },
   // Browser tests start the demo server and read its seed; benchmarks also reuse the
@@ -133,7 +134,7 @@ module.exports = defineConfig([
     rules: {
       'layout/misplaced': [
         'error',
-        'Outside a layer folder: move it under lib/api, ui or screens.',
+        'Outside a layer folder: move it under lib/api, ui, screens or lazy.',
       ],
     },
   },

@@ -10,10 +10,10 @@ jest.mock('./screens/login_screen', () => {
   return { LoginScreen: () => <Text>login-screen</Text> };
 });
 const mockHome = { throws: false };
-jest.mock('./screens/home_screen', () => {
+jest.mock('./screens/shell_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return {
-    HomeScreen: () => {
+    ShellScreen: () => {
       if (mockHome.throws) throw new Error('render failed');
       return <Text>home-screen</Text>;
     },

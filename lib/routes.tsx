@@ -15,10 +15,10 @@ import { buildSettings } from './config';
 import {
   BookingScreen,
   CategoryScreen,
-  HomeScreen,
+  ShellScreen,
   OrderDetailScreen,
   ServiceDetailScreen,
-} from './lazy_screens';
+} from './lazy/lazy_screens';
 import { LoginScreen } from './screens/login_screen';
 import {
   type RootStackParamList,
@@ -47,7 +47,7 @@ export const routes: { [R in RouteName]: ComponentType<Props<R>> } = {
       (tab: TabKey) => navigation.setParams({ tab: tab === 'home' ? undefined : tab }),
       [navigation],
     );
-    return <HomeScreen tab={route.params?.tab ?? 'home'} onSelectTab={selectTab} />;
+    return <ShellScreen tab={route.params?.tab ?? 'home'} onSelectTab={selectTab} />;
   },
   Category: ({ route }) => <CategoryScreen category={route.params.category} />,
   ServiceDetail: ({ route }) => (

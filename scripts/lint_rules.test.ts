@@ -52,7 +52,7 @@ it.each([
 
 it.each([
   ['a layer file with a middle extension', 'lib/ui/answer_dialog.web.tsx', PLAIN],
-  ['a file of the coming lib/lazy folder', 'lib/lazy/lazy_screen.tsx', PLAIN],
+  ['a file of the lazy screens folder', 'lib/lazy/lazy_screen.tsx', PLAIN],
   ['the start-up beside its test', 'lib/main.test.tsx', PLAIN],
   [
     'a benchmark of lib/api',

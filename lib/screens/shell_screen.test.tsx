@@ -70,7 +70,7 @@ function expectSelected(i: number) {
   });
 }
 
-describe('HomeScreen', () => {
+describe('ShellScreen', () => {
   it('starts on "首页" with every tab loading at once', async () => {
     const calls = server();
     showShell();

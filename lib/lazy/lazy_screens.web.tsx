@@ -1,5 +1,5 @@
 import { lazyScreen } from './lazy_screen';
-import { ScreenFrame } from './ui/screen_frame';
+import { ScreenFrame } from '../ui/screen_frame';
 
 // The web build splits at import(): the first bundle, which every customer downloads before
 // the sign-in screen, carries only what that screen needs.
@@ -21,7 +21,7 @@ function pendingFrame(title: string) {
   };
 }
 
-export const HomeScreen = lazyScreen(() => signedIn().then((m) => m.HomeScreen));
+export const ShellScreen = lazyScreen(() => signedIn().then((m) => m.ShellScreen));
 export const CategoryScreen = lazyScreen(
   () => signedIn().then((m) => m.CategoryScreen),
   pendingFrame('服务项目'),
@@ -36,7 +36,7 @@ export const OrderDetailScreen = lazyScreen(
 );
 // With the date picker, the largest piece; only a booking needs it.
 export const BookingScreen = lazyScreen(
-  () => import('./screens/booking_screen').then((m) => m.BookingScreen),
+  () => import('../screens/booking_screen').then((m) => m.BookingScreen),
   pendingFrame('预约服务'),
 );
 

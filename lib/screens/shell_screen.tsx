@@ -56,7 +56,7 @@ const NAVIGATION_BAR_HEIGHT = 80;
  * The shell. Given `tab` and `onSelectTab`, the selection is the caller's (the route's, so
  * that each tab has an address); otherwise the shell keeps it.
  */
-export function HomeScreen({
+export function ShellScreen({
   tab,
   onSelectTab,
 }: {

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
-import { HomeScreen } from './home_screen';
+import { ShellScreen } from './shell_screen';
 import type * as TestUtils from '../test_utils';
 import { AppProviders } from '../ui/providers';
 
@@ -44,7 +44,7 @@ interface Shell {
 async function phoneShell(): Promise<Shell> {
   // Loaded here: the testing library needs React Native itself, which the web preset lacks.
   const rn: typeof TestUtils = jest.requireActual('../test_utils');
-  rn.render(createElement(AppProviders, null, createElement(HomeScreen)));
+  rn.render(createElement(AppProviders, null, createElement(ShellScreen)));
   await rn.screen.findByText('home-content');
   // The bar takes touches only once it has been laid out.
   rn.fireEvent(rn.screen.getByTestId('bottom-navigation-bar'), 'layout', {
@@ -71,7 +71,7 @@ async function phoneShell(): Promise<Shell> {
 async function webShell(): Promise<Shell> {
   const web = jest.requireActual('../../jest/web_render');
   const { byTestId } = await web.renderWeb(
-    createElement(AppProviders, null, createElement(HomeScreen)),
+    createElement(AppProviders, null, createElement(ShellScreen)),
   );
   expect(byTestId('page-home').textContent).toBe('home-content');
   return {

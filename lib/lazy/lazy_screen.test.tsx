@@ -2,8 +2,8 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { lazyScreen } from './lazy_screen';
-import { AppErrorBoundary } from './main';
-import { act, render, screen } from './test_utils';
+import { AppErrorBoundary } from '../main';
+import { act, render, screen } from '../test_utils';
 
 function Greeting({ name }: { name: string }) {
   return <Text>{`你好，${name}`}</Text>;

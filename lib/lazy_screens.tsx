@@ -1,6 +1,0 @@
-// Phone bundles are whole (Hermes maps the bytecode), so every screen is simply imported.
-export { BookingScreen } from './screens/booking_screen';
-export { HomeScreen } from './screens/home_screen';
-export { OrderDetailScreen } from './screens/order_detail_screen';
-export { ServiceDetailScreen } from './screens/service_detail_screen';
-export { CategoryScreen } from './screens/tabs/services_tab';

@@ -1,5 +1,0 @@
-// The screens behind the sign-in, as one piece of the web build: they are fetched together.
-export { HomeScreen } from './screens/home_screen';
-export { OrderDetailScreen } from './screens/order_detail_screen';
-export { ServiceDetailScreen } from './screens/service_detail_screen';
-export { CategoryScreen } from './screens/tabs/services_tab';
