@@ -63,7 +63,7 @@ module.exports = {
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // ES-module packages the server's own dependencies pull in
-      transformIgnorePatterns: ['node_modules/(?!(lossless-json|content-disposition)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(lossless-json)/)'],
       restoreMocks: true,
     },
     {
