@@ -13,7 +13,6 @@ import {
   renderInApp,
   screen,
   textsIn,
-  waitFor,
   within,
 } from '../../test_utils';
 import { palette } from '../../ui/theme';
@@ -136,7 +135,11 @@ describe('OrdersTab', () => {
         },
       });
     });
-    await waitFor(() => expect(screen.getByText('N50')).toBeTruthy());
+    // The list builds the rest in timed batches: let each batch's timer fire inside act.
+    for (let i = 0; i < 50 && !screen.queryByText('N50'); i++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    }
+    expect(screen.getByText('N50')).toBeTruthy();
   });
 
   it.each([
