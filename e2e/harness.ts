@@ -87,7 +87,13 @@ export async function closeBrowser(): Promise<void> {
 
 export type StartOptions = Pick<
   ServerOptions,
-  'dispatchDelayMs' | 'faultRate' | 'faultKinds' | 'faultSeed' | 'dataDir' | 'webDir'
+  | 'dispatchDelayMs'
+  | 'faultRate'
+  | 'faultKinds'
+  | 'faultSeed'
+  | 'dataDir'
+  | 'webDir'
+  | 'webKeepsEarlierReleases'
 > & {
   /** A touch screen in the browser context, for gestures. */
   hasTouch?: boolean;

@@ -126,9 +126,14 @@ async function controlled(page: Page) {
 }
 
 /** Opens the app on a host serving release A. */
+/** The host keeps only the release it serves, so an old page's code can come only from the worker. */
 function releaseTest(name: string, body: (app: AppSession, toB: () => void) => Promise<void>) {
   const folder = host();
-  appTest(name, (app) => body(app, folder.toB), { serviceWorkers: 'allow', webDir: folder.dir });
+  appTest(name, (app) => body(app, folder.toB), {
+    serviceWorkers: 'allow',
+    webDir: folder.dir,
+    webKeepsEarlierReleases: false,
+  });
 }
 
 releaseTest('a signed-in customer runs the new release within two reloads', async (app, toB) => {

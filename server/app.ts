@@ -55,6 +55,8 @@ export interface ServerOptions {
   maxPasswordChecks?: number;
   /** Read the web build from disk per request, not memory (only to compare the two). */
   webFromDisk?: boolean;
+  /** Keep serving earlier releases' hashed files after a new one is written (true). */
+  webKeepsEarlierReleases?: boolean;
   /** What `/.well-known/` tells the phone apps; unset, those files are 404. */
   appLinks?: AppLinks;
 }
@@ -95,6 +97,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   if (opts.webDir) {
     web = registerWebApp(app, fs.realpathSync(path.resolve(opts.webDir)), isApi, {
       fromDisk: opts.webFromDisk,
+      keepEarlierReleases: opts.webKeepsEarlierReleases,
     });
   }
   app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, '接口不存在'));

@@ -191,6 +191,8 @@ export interface WebHost {
 export interface WebAppOptions {
   /** Read each file from disk per request instead of memory (only to compare the two). */
   fromDisk?: boolean;
+  /** Keep earlier releases' hashed files when a new release is written (true). */
+  keepEarlierReleases?: boolean;
 }
 
 /** Serves the web build in root at "/"; `isApi` paths are left to the API's own not-found reply. */
@@ -219,7 +221,9 @@ export function registerWebApp(
     const now = signature();
     if (now === loadedAs) return files;
     const next = loadWebFiles(root);
-    for (const [rel, f] of files) if (f.immutable && !next.has(rel)) next.set(rel, f);
+    if (opts.keepEarlierReleases ?? true) {
+      for (const [rel, f] of files) if (f.immutable && !next.has(rel)) next.set(rel, f);
+    }
     [files, hashes, loadedAs] = [next, pageHashes(next), now];
     return files;
   };
