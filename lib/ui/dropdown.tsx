@@ -72,28 +72,7 @@ export function Dropdown<T>({
         },
       ]}
     >
-      {chosen ? (
-        <>
-          <Text
-            variant="bodySmall"
-            style={[styles.floatingLabel, { backgroundColor: background }]}
-            numberOfLines={1}
-          >
-            {label}
-          </Text>
-          <Text variant="bodyLarge" style={styles.value} numberOfLines={1} ellipsizeMode="tail">
-            {keptSpaces(chosen.label)}
-          </Text>
-        </>
-      ) : (
-        <Text
-          variant="bodyLarge"
-          style={[styles.value, { color: theme.colors.onSurfaceVariant }]}
-          numberOfLines={1}
-        >
-          {label}
-        </Text>
-      )}
+      <FieldText label={label} chosen={chosen?.label} background={background} />
       {empty ? null : (
         <PaperIcon source="menu-down" size={24} color={theme.colors.onSurfaceVariant} />
       )}
@@ -128,6 +107,44 @@ export function Dropdown<T>({
         ))}
       </View>
     </Menu>
+  );
+}
+
+/** The field's text: the label floating over the chosen entry, or the label alone. */
+function FieldText({
+  label,
+  chosen,
+  background,
+}: {
+  label: string;
+  chosen: string | undefined;
+  background: string;
+}) {
+  const theme = useTheme();
+  if (chosen === undefined) {
+    return (
+      <Text
+        variant="bodyLarge"
+        style={[styles.value, { color: theme.colors.onSurfaceVariant }]}
+        numberOfLines={1}
+      >
+        {label}
+      </Text>
+    );
+  }
+  return (
+    <>
+      <Text
+        variant="bodySmall"
+        style={[styles.floatingLabel, { backgroundColor: background }]}
+        numberOfLines={1}
+      >
+        {label}
+      </Text>
+      <Text variant="bodyLarge" style={styles.value} numberOfLines={1} ellipsizeMode="tail">
+        {keptSpaces(chosen)}
+      </Text>
+    </>
   );
 }
 

@@ -107,25 +107,7 @@ function ProfileCards({
 
   return (
     <>
-      <Card style={styles.card} testID="profile-identity">
-        <View style={styles.identity}>
-          <Avatar.Text
-            size={56}
-            label={profile.letter}
-            style={styles.avatar}
-            color={paperTheme.colors.onPrimaryContainer}
-            labelStyle={styles.avatarLabel}
-          />
-          <View style={styles.identityText}>
-            <Text variant="titleMedium" style={styles.name}>
-              {profile.name}
-            </Text>
-            <Text variant="bodySmall" style={styles.grey}>
-              {`${profile.customerNo} · ${profile.memberLevel}`}
-            </Text>
-          </View>
-        </View>
-      </Card>
+      <IdentityCard profile={profile} />
 
       <Card style={styles.card}>
         {figures.map(([title, value]) => (
@@ -171,6 +153,31 @@ function ProfileCards({
         />
       </Card>
     </>
+  );
+}
+
+/** Who is signed in: the initial, the name, the customer number and level. */
+function IdentityCard({ profile }: { profile: Profile }) {
+  return (
+    <Card style={styles.card} testID="profile-identity">
+      <View style={styles.identity}>
+        <Avatar.Text
+          size={56}
+          label={profile.letter}
+          style={styles.avatar}
+          color={paperTheme.colors.onPrimaryContainer}
+          labelStyle={styles.avatarLabel}
+        />
+        <View style={styles.identityText}>
+          <Text variant="titleMedium" style={styles.name}>
+            {profile.name}
+          </Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            {`${profile.customerNo} · ${profile.memberLevel}`}
+          </Text>
+        </View>
+      </View>
+    </Card>
   );
 }
 
