@@ -33,6 +33,11 @@ const listLoads = (calls: Call[]) => calls.length;
 const refresh = () =>
   act(async () => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'));
 
+// The list builds its rows in timed batches; on fake timers the waits move time inside act, so
+// no batch lands outside it.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('OrdersTab', () => {
   it('lists the first page in server order, one card per record', async () => {
     const calls = fakeServer({
@@ -135,11 +140,7 @@ describe('OrdersTab', () => {
         },
       });
     });
-    // The list builds the rest in timed batches: let each batch's timer fire inside act.
-    for (let i = 0; i < 50 && !screen.queryByText('N50'); i++) {
-      await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
-    }
-    expect(screen.getByText('N50')).toBeTruthy();
+    expect(await screen.findByText('N50')).toBeTruthy();
   });
 
   it.each([
