@@ -12,8 +12,6 @@ import path from 'node:path';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
 
-import { generateSW } from 'workbox-build';
-
 import appConfig from '../app.config';
 import { WEB_ICONS, writeWebIcons } from './icons';
 import { HASHED_CODE, KEPT_CODE_CACHE } from '../lib/ui/release_code';
@@ -61,6 +59,9 @@ function exportBundle(outDir: string) {
 }
 
 export async function writeServiceWorker(outDir: string) {
+  // Loaded here, not at the top: its bundler's native module keeps a test worker that only
+  // checks the other build steps from exiting.
+  const { generateSW } = await import('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
     globPatterns: [
