@@ -122,12 +122,11 @@ async function classify(method: string, at: string, r: Response | null): Promise
   if ((r.headers()['content-type'] ?? '').startsWith('text/html')) {
     return { method, path: at, fault: 'html' };
   }
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return { method, path: at, fault: 'badUtf8' };
-  }
+  // Chromium hands a text body over already decoded, each broken byte sequence turned into
+  // U+FFFD, so a strict decode here never fails: the replacement character is what is left of
+  // a broken reply (the page itself received the raw bytes). No real reply holds one.
+  const text = new TextDecoder('utf-8').decode(bytes);
+  if (text.includes('\uFFFD')) return { method, path: at, fault: 'badUtf8' };
   // integers as bigint: order ids have 19 digits
   const envelope = parse(text, null, (n) => (/^-?\d+$/.test(n) ? BigInt(n) : Number(n))) as {
     code: bigint;
