@@ -242,11 +242,11 @@ export function AppStack({
   }, []);
   useEffect(() => {
     splitShell.current = false;
-    const pending = linkedAbove.current;
-    if (pending.length === 0) return undefined;
-    linkedAbove.current = [];
+    if (linkedAbove.current.length === 0) return undefined;
     // After the container's own effects, which record the shell's entry.
     const timer = setTimeout(() => {
+      const pending = linkedAbove.current;
+      linkedAbove.current = [];
       for (const route of pending) container?.dispatch(StackActions.push(route.name, route.params));
     });
     return () => clearTimeout(timer);
