@@ -139,6 +139,68 @@ appTest('a link opened signed out goes through the sign-in to its order', async 
   await expectAddress(app, '/', '家政服务');
 });
 
+appTest('browser back from a screen opened by its address goes to the home tab', async (app) => {
+  await signIn(app);
+  // A page of its own: the address is its first entry, nothing of the app's before it.
+  const page = await app.context.newPage();
+  const tab = { ...app, page };
+  const orderHeader = visible(page.getByTestId('order-header')).getByText(ORDER.orderNo);
+  await page.goto(`${app.url}/orders/${ORDER.id}`);
+  await orderHeader.waitFor();
+  await expectAddress(tab, `/orders/${ORDER.id}`, '订单详情 · 家政服务');
+  const mark = app.requests.length;
+
+  await page.goBack();
+  await selectedTab(tab, '首页').waitFor();
+  await expectAddress(tab, '/', '家政服务');
+  assert.equal(await visible(page.getByTestId('order-header')).count(), 0);
+  await page.goForward();
+  await orderHeader.waitFor();
+  await expectAddress(tab, `/orders/${ORDER.id}`, '订单详情 · 家政服务');
+  // The shell beneath stayed as it was: back and forward fetched nothing again.
+  assert.deepEqual(requestsSince(app, mark), []);
+  await page.close();
+});
+
+appTest(
+  'browser back after a link that waited for the sign-in goes to the home tab',
+  async (app) => {
+    await app.page.goto(`${app.url}/orders/${ORDER.id}`);
+    await signInButton(app).click();
+    await visible(app.page.getByTestId('order-header')).getByText(ORDER.orderNo).waitFor();
+    await expectAddress(app, `/orders/${ORDER.id}`, '订单详情 · 家政服务');
+    await app.page.goBack();
+    await selectedTab(app, '首页').waitFor();
+    await expectAddress(app, '/', '家政服务');
+    assert.equal(await visible(app.page.getByTestId('order-header')).count(), 0);
+  },
+);
+
+appTest(
+  'forward onto a signed-in entry after the sign-out shows the sign-in at /login',
+  async (app) => {
+    await signIn(app);
+    await app.page.goto(`${app.url}/orders/${ORDER.id}`);
+    await visible(app.page.getByTestId('order-header')).getByText(ORDER.orderNo).waitFor();
+    await app.page.goBack();
+    await selectedTab(app, '首页').waitFor();
+    await openTab(app, '我的');
+    await visible(app.page.getByText('退出登录', { exact: true })).click();
+    await signInButton(app).waitFor();
+    await expectAddress(app, '/login', '登录 · 家政服务');
+
+    await app.page.goForward();
+    await app.page.waitForURL((url) => url.pathname === '/login');
+    await signInButton(app).waitFor();
+    await expectAddress(app, '/login', '登录 · 家政服务');
+    assert.equal(await visible(app.page.getByTestId('order-header')).count(), 0);
+    // as the address says: the sign-in leads to the start screen
+    await signInButton(app).click();
+    await selectedTab(app, '首页').waitFor();
+    await expectAddress(app, '/', '家政服务');
+  },
+);
+
 appTest('after the sign-out no address shows a signed-in screen', async (app) => {
   await signIn(app);
   const orderHeader = visible(app.page.getByTestId('order-header'));

@@ -212,3 +212,55 @@ appTest('a returning customer starts on the shell, never on the sign-in picture'
   await app.page.getByRole('button', { name: '登 录', exact: true }).waitFor();
   assert.equal((await frames(app)).first, 'signIn');
 });
+
+const ENTRY_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+
+/** The page's box of the first element `selector` finds. */
+const boxOf = async (page: Page, selector: string) => {
+  const found = await page.locator(selector).first().boundingBox();
+  assert.ok(found, `${selector} has no box`);
+  return found;
+};
+
+// The placeholder piece and the app's own drawing of it, for each kind of start.
+const PLACEHOLDERS = [
+  { start: 'sign-in', piece: '#first-paint .heading', app: 'text=欢迎回家' },
+  { start: 'shell', piece: '#first-paint .nav-bar', app: '[role="tablist"]' },
+] as const;
+
+for (const { start, piece, app: drawn } of PLACEHOLDERS) {
+  appTest(`the ${start} placeholder stands where the app then draws it`, async (app) => {
+    if (start === 'shell') await signIn(app);
+    for (const [width, height] of [
+      [1280, 800],
+      [390, 844],
+    ] as const) {
+      await app.page.setViewportSize({ width, height });
+      await app.page.route(ENTRY_BUNDLE, () => undefined);
+      await app.page.goto(app.url, { waitUntil: 'commit' });
+      await app.page.locator(piece).waitFor();
+      const column = await boxOf(app.page, '#first-paint');
+      const columnWidth = Math.min(width, 480);
+      assert.deepEqual([column.x, column.width], [(width - columnWidth) / 2, columnWidth]);
+      assert.equal(
+        await app.page.evaluate(() => getComputedStyle(document.body).backgroundColor),
+        'rgb(244, 247, 245)',
+      );
+      const placeholder = await boxOf(app.page, piece);
+      await app.screenshot(`start-placeholder-${start}-${width}`);
+
+      await app.page.unroute(ENTRY_BUNDLE);
+      await app.page.reload();
+      await app.page.locator(drawn).first().waitFor();
+      await app.page.locator('#first-paint').waitFor({ state: 'detached' });
+      const painted = await boxOf(app.page, drawn);
+      for (const side of ['x', 'y', 'width'] as const) {
+        assert.ok(
+          Math.abs(painted[side] - placeholder[side]) <= 1,
+          `${side}: the app draws at ${painted[side]}, the placeholder at ${placeholder[side]}`,
+        );
+      }
+      await app.screenshot(`start-app-${start}-${width}`);
+    }
+  });
+}
