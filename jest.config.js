@@ -44,6 +44,11 @@ const phone = (name) => ({
 module.exports = {
   // Four projects share the machine's cores; a test that takes 5 s under that load is not hung.
   testTimeout: 20000,
+  // Each worker ends holding 300-650 MB; with one per core, Node's teardown of all of them at
+  // once outlasts the 500 ms jest-worker grants and it reports a worker "failed to exit
+  // gracefully" though none leaks a handle. Half the cores: no such report in 6 full runs
+  // (2 in 5 with one per core), for about 6 s more.
+  maxWorkers: '50%',
   reporters: ['default', '<rootDir>/jest/project_counts.js'],
   projects: [
     phone('ios'),
