@@ -34,6 +34,7 @@ import { LoginScreen } from './screens/login_screen';
 import {
   type RootStackParamList,
   type RouteName,
+  SCREEN_TITLES,
   type Session,
   SessionContext,
   TAB_KEYS,
@@ -77,28 +78,14 @@ const SIGNED_IN: readonly RouteName[] = [
   'OrderDetail',
 ];
 
-/** Each screen's app bar title; the home tab's is the app's name. */
-const TITLES: Record<Exclude<RouteName, 'Home'> | TabKey, string> = {
-  Login: '登录',
-  home: APP_TITLE,
-  services: '服务项目',
-  orders: '我的订单',
-  cards: '我的会员卡',
-  profile: '个人中心',
-  Category: '服务项目',
-  ServiceDetail: '服务详情',
-  Booking: '预约服务',
-  OrderDetail: '订单详情',
-};
-
 /** The browser tab's title for the screen on top, e.g. "订单详情 · 家政服务". */
 export function documentTitle(route: { name: string; params?: object } | undefined): string {
   if (route === undefined) return APP_TITLE;
   const key =
     route.name === 'Home'
       ? ((route.params as RootStackParamList['Home'])?.tab ?? 'home')
-      : (route.name as keyof typeof TITLES);
-  const title = TITLES[key];
+      : (route.name as keyof typeof SCREEN_TITLES);
+  const title: string | undefined = SCREEN_TITLES[key];
   return title === undefined || title === APP_TITLE ? APP_TITLE : `${title} · ${APP_TITLE}`;
 }
 

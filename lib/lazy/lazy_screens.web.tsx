@@ -1,4 +1,5 @@
 import { lazyScreen } from './lazy_screen';
+import { SCREEN_TITLES } from '../ui/navigation';
 import { ScreenFrame } from '../ui/screen_frame';
 
 // The web build splits at import(): the first bundle, which every customer downloads before
@@ -24,20 +25,20 @@ function pendingFrame(title: string) {
 export const ShellScreen = lazyScreen(() => signedIn().then((m) => m.ShellScreen));
 export const CategoryScreen = lazyScreen(
   () => signedIn().then((m) => m.CategoryScreen),
-  pendingFrame('服务项目'),
+  pendingFrame(SCREEN_TITLES.Category),
 );
 export const ServiceDetailScreen = lazyScreen(
   () => signedIn().then((m) => m.ServiceDetailScreen),
-  pendingFrame('服务详情'),
+  pendingFrame(SCREEN_TITLES.ServiceDetail),
 );
 export const OrderDetailScreen = lazyScreen(
   () => signedIn().then((m) => m.OrderDetailScreen),
-  pendingFrame('订单详情'),
+  pendingFrame(SCREEN_TITLES.OrderDetail),
 );
 // With the date picker, the largest piece; only a booking needs it.
 export const BookingScreen = lazyScreen(
   () => import('../screens/booking_screen').then((m) => m.BookingScreen),
-  pendingFrame('预约服务'),
+  pendingFrame(SCREEN_TITLES.Booking),
 );
 
 // A customer who touches the sign-in form is about to sign in: fetch the signed-in screens

@@ -10,7 +10,7 @@ import { DateDialog, type DayRange } from '../ui/date_dialog';
 import { Dropdown, type DropdownEntry } from '../ui/dropdown';
 import { Icon } from '../ui/icons';
 import { useMounted } from '../ui/mounted';
-import { useAppNavigation } from '../ui/navigation';
+import { SCREEN_TITLES, useAppNavigation } from '../ui/navigation';
 import { ScreenFrame } from '../ui/screen_frame';
 import { useScreenLoad } from '../ui/screen_load';
 import { serviceRow } from '../ui/service_card';
@@ -70,7 +70,7 @@ export function BookingScreen({ serviceItemId }: { serviceItemId: bigint }) {
   // A failed load shows nothing more: the user leaves with back.
   const { state } = useScreenLoad(loadForm, serviceItemId);
   return (
-    <ScreenFrame title="预约服务" back load={state}>
+    <ScreenFrame title={SCREEN_TITLES.Booking} back load={state}>
       {(loaded) => (
         <BookingForm serviceItemId={serviceItemId} loaded={loaded} openedAt={openedAt} />
       )}

@@ -17,6 +17,7 @@ import {
 } from '../api/orders';
 import { useAction } from '../ui/action';
 import { Icon } from '../ui/icons';
+import { SCREEN_TITLES } from '../ui/navigation';
 import { ScreenFrame } from '../ui/screen_frame';
 import { useScreenLoad } from '../ui/screen_load';
 import { ContentCard } from '../ui/surface';
@@ -46,7 +47,7 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint }) {
 
   return (
     <ScreenFrame
-      title="订单详情"
+      title={SCREEN_TITLES.OrderDetail}
       back
       // A failed load, or a reply without an order, keeps the indicator.
       load={state}

@@ -4,7 +4,7 @@ import { Button, Card, List, Text } from 'react-native-paper';
 import { type ChecklistEntry, getServiceDetail, type ServiceDetail } from '../api/catalogue';
 import { Icon } from '../ui/icons';
 import { keptDescription } from '../ui/list_lines';
-import { useAppNavigation } from '../ui/navigation';
+import { SCREEN_TITLES, useAppNavigation } from '../ui/navigation';
 import { ScreenFrame } from '../ui/screen_frame';
 import { useScreenLoad } from '../ui/screen_load';
 import { serviceRow } from '../ui/service_card';
@@ -18,7 +18,7 @@ export function ServiceDetailScreen({ serviceItemId }: { serviceItemId: bigint }
 
   return (
     <ScreenFrame
-      title="服务详情"
+      title={SCREEN_TITLES.ServiceDetail}
       back
       load={state}
       // In reach whatever the load shows: booking loads the item by itself.

@@ -19,6 +19,20 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
+/** Each screen's app bar title (the shell's by tab), which also names it in the browser's tab. */
+export const SCREEN_TITLES = {
+  Login: '登录',
+  home: '家政服务',
+  services: '服务项目',
+  orders: '我的订单',
+  cards: '我的会员卡',
+  profile: '个人中心',
+  Category: '服务项目',
+  ServiceDetail: '服务详情',
+  Booking: '预约服务',
+  OrderDetail: '订单详情',
+} as const satisfies Record<Exclude<RouteName, 'Home'> | TabKey, string>;
+
 /**
  * Whether the stack holds the signed-in screens or the sign-in screen. Switching it swaps the
  * screens the stack knows, which replaces the whole stack.

@@ -14,6 +14,7 @@ import type { Id } from '../../api/json';
 import { useAction } from '../../ui/action';
 import { AnswerDialog, TOUCH_SLOP } from '../../ui/answer_dialog';
 import { keptDescription } from '../../ui/list_lines';
+import { SCREEN_TITLES } from '../../ui/navigation';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
 import { surface } from '../../ui/surface';
@@ -53,7 +54,7 @@ export function CardsTab() {
 
   return (
     <ScreenFrame
-      title="我的会员卡"
+      title={SCREEN_TITLES.cards}
       load={state}
       overlay={rechargeFor !== null ? <RechargeDialog onClose={closeRecharge} /> : null}
     >

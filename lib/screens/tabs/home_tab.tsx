@@ -11,7 +11,7 @@ import {
   type HomeFeed,
 } from '../../api/catalogue';
 import { keptDescription } from '../../ui/list_lines';
-import { useAppNavigation } from '../../ui/navigation';
+import { SCREEN_TITLES, useAppNavigation } from '../../ui/navigation';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
@@ -56,7 +56,7 @@ export function HomeTab() {
   // The gesture ends at once; the old page stays until the new load settles.
   const refresh = usePullToRefresh(reload);
   return (
-    <ScreenFrame title="家政服务" load={state} failure="load-failed">
+    <ScreenFrame title={SCREEN_TITLES.home} load={state} failure="load-failed">
       {(data) => (
         <ScrollView testID="home-list" contentContainerStyle={surface.screenContent} {...refresh}>
           <HomeContent data={data} />

@@ -3,7 +3,7 @@ import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Chip, Text } from 'react-native-paper';
 
 import { getOrders, type OrderCard } from '../../api/orders';
-import { useAppNavigation } from '../../ui/navigation';
+import { SCREEN_TITLES, useAppNavigation } from '../../ui/navigation';
 import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
@@ -34,7 +34,7 @@ export function OrdersTab() {
   const refresh = usePullToRefresh(reload);
   return (
     <ScreenFrame
-      title="我的订单"
+      title={SCREEN_TITLES.orders}
       load={state}
       failure="text"
       emptyText="暂无订单"

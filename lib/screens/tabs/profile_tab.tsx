@@ -7,7 +7,7 @@ import { Api } from '../../api/api';
 import { useAction } from '../../ui/action';
 import { AnswerDialog } from '../../ui/answer_dialog';
 import { Icon, type SymbolName } from '../../ui/icons';
-import { useAppNavigation } from '../../ui/navigation';
+import { SCREEN_TITLES, useAppNavigation } from '../../ui/navigation';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
 import { surface } from '../../ui/surface';
@@ -47,7 +47,7 @@ export function ProfileTab() {
 
   return (
     <ScreenFrame
-      title="个人中心"
+      title={SCREEN_TITLES.profile}
       load={state}
       failure="load-failed"
       // A token the server no longer accepts fails this load for good: signing out must

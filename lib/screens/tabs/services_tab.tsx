@@ -17,7 +17,7 @@ import {
 } from '../../api/catalogue';
 import type { Id } from '../../api/json';
 import { Icon } from '../../ui/icons';
-import { useAppNavigation } from '../../ui/navigation';
+import { SCREEN_TITLES, useAppNavigation } from '../../ui/navigation';
 import { ScreenFrame } from '../../ui/screen_frame';
 import { useScreenLoad } from '../../ui/screen_load';
 import { placeMark, ServiceCard, serviceRow } from '../../ui/service_card';
@@ -42,7 +42,7 @@ export function ServicesTab() {
     [open],
   );
   return (
-    <ScreenFrame title="服务项目" load={load.state}>
+    <ScreenFrame title={SCREEN_TITLES.services} load={load.state}>
       {(items) => (
         <FlatList
           testID="service-list"
@@ -65,7 +65,7 @@ export function CategoryScreen({ category }: { category: string }) {
     [open],
   );
   return (
-    <ScreenFrame title="服务项目" back load={load.state}>
+    <ScreenFrame title={SCREEN_TITLES.Category} back load={load.state}>
       {(rows) => (
         <FlatList
           testID="category-list"
