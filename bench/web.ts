@@ -160,12 +160,12 @@ async function throttled(page: Page, cpu: number) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 }
 
+/** A phone-sized visitor with nothing cached and no service worker in the way. */
+const freshContext = (browser: Browser) =>
+  browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', serviceWorkers: 'block' });
+
 async function coldStart(browser: Browser, target: Target, cpu: number, bare: boolean) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
+  const context = await freshContext(browser);
   try {
     const page = await context.newPage();
     await throttled(page, cpu);
@@ -178,11 +178,7 @@ async function coldStart(browser: Browser, target: Target, cpu: number, bare: bo
 
 /** A second visit: signed in for the app (cache warm for both), then the start at `cpu`. */
 async function returningStart(browser: Browser, target: Target, cpu: number, bare: boolean) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
+  const context = await freshContext(browser);
   try {
     const page = await context.newPage();
     await page.goto(`${target.server.url}/`);
