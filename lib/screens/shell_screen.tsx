@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon, type SymbolName } from '../ui/icons';
+import { PageShownContext } from '../ui/page_shown';
 import { useMessageInset } from '../ui/messages';
 import type { TabKey } from '../ui/navigation';
 import { CardsTab } from './tabs/cards_tab';
@@ -137,7 +138,7 @@ const Page = memo(function Page({
       pointerEvents={shown ? 'auto' : 'none'}
       aria-hidden={!shown}
     >
-      {children}
+      <PageShownContext.Provider value={shown}>{children}</PageShownContext.Provider>
     </View>
   );
 });

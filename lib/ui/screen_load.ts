@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useContext, useEffect, useRef, useState } from 'react';
+
+import { PageShownContext } from './page_shown';
 
 export type LoadState<T> =
   | { status: 'pending'; data: undefined; error: undefined }
@@ -33,6 +35,8 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
   const [loadedKey, setLoadedKey] = useState(key);
   const [run] = useState(() => load);
   const latest = useRef({ ticket: 0, alive: true });
+  const shown = useRef(true);
+  shown.current = useContext(PageShownContext);
 
   if (!Object.is(loadedKey, key)) {
     // Set during render, so the old content is never drawn under the new key.
@@ -40,6 +44,9 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
     setState(PENDING);
     setPending(true);
   }
+
+  // A hidden page's result renders after what is showing.
+  const settle = (apply: () => void) => (shown.current ? apply() : startTransition(apply));
 
   const start = useCallback(() => {
     const guard = latest.current;
@@ -53,13 +60,17 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
     started.then(
       (data) => {
         if (ticket !== guard.ticket || !guard.alive) return;
-        setState({ status: 'done', data, error: undefined });
-        setPending(false);
+        settle(() => {
+          setState({ status: 'done', data, error: undefined });
+          setPending(false);
+        });
       },
       (error: unknown) => {
         if (ticket !== guard.ticket || !guard.alive) return;
-        setState({ status: 'failed', data: undefined, error });
-        setPending(false);
+        settle(() => {
+          setState({ status: 'failed', data: undefined, error });
+          setPending(false);
+        });
       },
     );
   }, [run, key]);
