@@ -109,12 +109,26 @@ const PROBE = `(() => {
     const root = document.getElementById('root') || body;
     return root.innerText.includes(wanted.text);
   };
+  // The page is read again only after it has changed, so that a start in many short tasks
+  // (many frames) pays for the probe no more than a start in one.
+  let changed = true;
+  let signIn = false;
+  new MutationObserver(() => (changed = true)).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
   const frame = () => {
     if (document.body) {
       probe.frames++;
-      if (document.body.innerText.includes('欢迎回家')) probe.signInFrames++;
+      if (changed) {
+        changed = false;
+        signIn = document.body.innerText.includes('欢迎回家');
+        if (probe.at === undefined && ready()) probe.at = performance.now();
+      }
+      if (signIn) probe.signInFrames++;
     }
-    if (probe.at === undefined && ready()) probe.at = performance.now();
     if (probe.at === undefined) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -176,16 +190,41 @@ async function coldStart(browser: Browser, target: Target, cpu: number, bare: bo
   }
 }
 
-/** A second visit: signed in for the app (cache warm for both), then the start at `cpu`. */
-async function returningStart(browser: Browser, target: Target, cpu: number, bare: boolean) {
-  const context = await freshContext(browser);
+/**
+ * A return visit: signed in for the app (cache warm for both), then the start at `cpu`. With
+ * `installed`, the app returns as a customer of its installed web app does, its service worker
+ * serving the code it precached (and the browser's compiled copy of it); the bare page, which
+ * has no worker, then returns for a third time, when the browser has compiled its script too.
+ */
+async function returningStart(
+  browser: Browser,
+  target: Target,
+  cpu: number,
+  bare: boolean,
+  installed = false,
+) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'zh-CN',
+    serviceWorkers: installed && !bare ? 'allow' : 'block',
+  });
   try {
     const page = await context.newPage();
     await page.goto(`${target.server.url}/`);
-    if (bare) await page.getByText(BARE_TEXT).waitFor();
-    else {
+    if (bare) {
+      await page.getByText(BARE_TEXT).waitFor();
+      if (installed) {
+        await page.reload();
+        await page.getByText(BARE_TEXT).waitFor();
+      }
+    } else {
       await page.getByRole('button', { name: '登 录', exact: true }).click();
       await page.getByText(HOME_CONTENT, { exact: true }).waitFor();
+      if (installed) {
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+          timeout: 60_000,
+        });
+      }
     }
     await throttled(page, cpu);
     return await measure(page, '', bare ? { text: BARE_TEXT } : { text: HOME_CONTENT }, true);
@@ -242,22 +281,27 @@ async function coldStarts(browser: Browser, apps: Target[], bare: Target) {
 
 async function returningStarts(browser: Browser, apps: Target[], bare: Target) {
   const cpu = 4;
-  const results = await interleaved(browser, apps, bare, cpu, returningStart);
-  const floor = median(results.get(bare.name)!.map((r) => r.at));
-  console.log(
-    `returning customer at ${cpu}x CPU (median of ${RUNS}), bare page's first text on a second visit ${ms(floor)}:`,
-  );
-  for (const app of apps) {
-    const runs = results.get(app.name)!;
-    const at = median(runs.map((r) => r.at));
-    const shown = runs.filter((r) => r.signInFrames > 0).length;
-    const cold = coldBare.get(cpu);
-    const second = cold === undefined ? '' : `; ${ratio(at, cold)} of its cold first text`;
+  for (const installed of [false, true]) {
+    const run: Runner = (b, t, c, isBare) => returningStart(b, t, c, isBare, installed);
+    const results = await interleaved(browser, apps, bare, cpu, run);
+    const floor = median(results.get(bare.name)!.map((r) => r.at));
     console.log(
-      `  ${app.name}: home content ${ms(at)} (${ratio(at, floor)}${second}), ` +
-        `frames of the sign-in picture ${runs.map((r) => r.signInFrames).join(' ')} ` +
-        `(in ${shown} of ${runs.length} runs), longest task ${longest(runs)}`,
+      installed
+        ? `returning customer of the installed web app at ${cpu}x CPU (median of ${RUNS}), bare page's first text on a third visit ${ms(floor)}:`
+        : `returning customer at ${cpu}x CPU, no service worker (median of ${RUNS}), bare page's first text on a second visit ${ms(floor)}:`,
     );
+    for (const app of apps) {
+      const runs = results.get(app.name)!;
+      const at = median(runs.map((r) => r.at));
+      const shown = runs.filter((r) => r.signInFrames > 0).length;
+      const cold = coldBare.get(cpu);
+      const second = cold === undefined ? '' : `; ${ratio(at, cold)} of its cold first text`;
+      console.log(
+        `  ${app.name}: home content ${ms(at)} (${ratio(at, floor)}${second}), ` +
+          `frames of the sign-in picture ${runs.map((r) => r.signInFrames).join(' ')} ` +
+          `(in ${shown} of ${runs.length} runs), longest task ${longest(runs)}`,
+      );
+    }
   }
 }
 
@@ -336,7 +380,18 @@ interface LighthouseReport {
 
 const run = promisify(execFile);
 
-async function lighthouseRun(url: string): Promise<LighthouseReport> {
+/** One Lighthouse run; a run that lost its trace (it happens on a busy machine) is run again. */
+async function lighthouseRun(url: string, tries = 3): Promise<LighthouseReport> {
+  try {
+    return await lighthouseOnce(url);
+  } catch (e) {
+    if (tries <= 1) throw e;
+    console.warn(`Lighthouse run failed, again: ${String((e as Error).message).split('\n')[0]}`);
+    return lighthouseRun(url, tries - 1);
+  }
+}
+
+async function lighthouseOnce(url: string): Promise<LighthouseReport> {
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-lh-')), 'report.json');
   try {
     await run(
@@ -408,7 +463,7 @@ async function main() {
   try {
     if (PARTS.has('cold')) bundleBytes(list[0]!.dir, await coldStarts(browser, apps, bare));
     if (PARTS.has('returning')) await returningStarts(browser, apps, bare);
-    if (PARTS.has('tabs')) await tabSwitches(browser, apps[0]!);
+    if (PARTS.has('tabs')) for (const app of apps) await tabSwitches(browser, app);
     await browser.close();
     if (PARTS.has('lighthouse')) await lighthouse(apps, bare);
   } finally {

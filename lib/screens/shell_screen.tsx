@@ -1,11 +1,19 @@
-import { type ComponentType, memo, type ReactNode, useMemo, useState } from 'react';
+import {
+  type ComponentType,
+  memo,
+  type ReactNode,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon, type SymbolName } from '../ui/icons';
-import { PageShownContext } from '../ui/page_shown';
 import { useMessageInset } from '../ui/messages';
 import type { TabKey } from '../ui/navigation';
+import { PageShownContext } from '../ui/page_shown';
 import { CardsTab } from './tabs/cards_tab';
 import { HomeTab } from './tabs/home_tab';
 import { OrdersTab } from './tabs/orders_tab';
@@ -131,6 +139,10 @@ const Page = memo(function Page({
   shown: boolean;
   children: ReactNode;
 }) {
+  const inSightRef = useRef(shown);
+  useLayoutEffect(() => {
+    inSightRef.current = shown;
+  }, [shown]);
   return (
     <View
       testID={`page-${pageKey}`}
@@ -138,7 +150,7 @@ const Page = memo(function Page({
       pointerEvents={shown ? 'auto' : 'none'}
       aria-hidden={!shown}
     >
-      <PageShownContext.Provider value={shown}>{children}</PageShownContext.Provider>
+      <PageShownContext.Provider value={inSightRef}>{children}</PageShownContext.Provider>
     </View>
   );
 });

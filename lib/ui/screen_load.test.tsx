@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 
 import { act, deferred, render, screen } from '../test_utils';
+import { PageShownContext } from './page_shown';
 import { useScreenLoad } from './screen_load';
 
 /** Each key's load, held until the test settles it. */
@@ -39,5 +40,31 @@ describe('useScreenLoad with a key', () => {
     expect(shown()).toBe('pending');
     await act(async () => loads.get(2)!.resolve('订单 2'));
     expect(shown()).toBe('订单 2');
+  });
+});
+
+describe('useScreenLoad on a hidden page', () => {
+  it('draws the page in sight before a hidden one whose reply came at the same moment', async () => {
+    const drawn: string[] = [];
+    const loads = { hidden: deferred<string>(), front: deferred<string>() };
+    function Page({ name }: { name: keyof typeof loads }) {
+      const { state } = useScreenLoad(() => loads[name].promise);
+      if (state.status === 'done') drawn.push(name);
+      return <Text>{state.status}</Text>;
+    }
+    render(
+      <>
+        <PageShownContext.Provider value={{ current: false }}>
+          <Page name="hidden" />
+        </PageShownContext.Provider>
+        <Page name="front" />
+      </>,
+    );
+    await act(async () => {
+      loads.hidden.resolve('a');
+      loads.front.resolve('b');
+    });
+    expect(drawn[0]).toBe('front');
+    expect(drawn).toContain('hidden');
   });
 });

@@ -19,6 +19,15 @@ export interface ScreenLoad<T> {
 const PENDING = { status: 'pending', data: undefined, error: undefined } as const;
 
 /**
+ * A hidden page's result is rendered after what is showing: when the replies of all the tabs
+ * come at once, the tab in sight is drawn first instead of after the others' lists.
+ */
+function settle(shown: { readonly current: boolean }, apply: () => void) {
+  if (shown.current) apply();
+  else startTransition(apply);
+}
+
+/**
  * A screen's one pending-or-finished load. It starts when the screen is created; a reload
  * keeps the previous content until the new result arrives, results of replaced loads are
  * ignored, a failed reload loses the previous content, and a screen that has gone starts
@@ -35,8 +44,7 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
   const [loadedKey, setLoadedKey] = useState(key);
   const [run] = useState(() => load);
   const latest = useRef({ ticket: 0, alive: true });
-  const shown = useRef(true);
-  shown.current = useContext(PageShownContext);
+  const shown = useContext(PageShownContext);
 
   if (!Object.is(loadedKey, key)) {
     // Set during render, so the old content is never drawn under the new key.
@@ -44,9 +52,6 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
     setState(PENDING);
     setPending(true);
   }
-
-  // A hidden page's result renders after what is showing.
-  const settle = (apply: () => void) => (shown.current ? apply() : startTransition(apply));
 
   const start = useCallback(() => {
     const guard = latest.current;
@@ -60,20 +65,20 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
     started.then(
       (data) => {
         if (ticket !== guard.ticket || !guard.alive) return;
-        settle(() => {
+        settle(shown, () => {
           setState({ status: 'done', data, error: undefined });
           setPending(false);
         });
       },
       (error: unknown) => {
         if (ticket !== guard.ticket || !guard.alive) return;
-        settle(() => {
+        settle(shown, () => {
           setState({ status: 'failed', data: undefined, error });
           setPending(false);
         });
       },
     );
-  }, [run, key]);
+  }, [run, key, shown]);
 
   const reload = useCallback(() => {
     // A screen that has gone loads nothing more.
