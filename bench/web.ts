@@ -7,8 +7,10 @@
  *   a painted frame), the first paint and the longest main-thread task, against the bare
  *   page's first text;
  * - a returning customer at 4× CPU (signed in, cache warm): the home tab's content, and how
- *   many painted frames showed the sign-in picture, against the bare page's first text on a
- *   second visit;
+ *   many painted frames showed the sign-in picture, twice: with the browser's cache alone,
+ *   against the bare page's second visit, and as a customer of the installed web app (its
+ *   service worker serving the code), against the bare page's third visit, when the browser
+ *   has compiled its script too;
  * - Lighthouse (mobile preset), median of the runs, of the sign-in screen and the bare page;
  *   run through `npx lighthouse@12.2.3`, fetched on first use;
  * - the time a tab switch takes to paint, after signing in, and the sign-in screen's
