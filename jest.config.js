@@ -42,7 +42,7 @@ const phone = (name) => ({
 });
 
 module.exports = {
-  // Four projects share the machine's cores; a test that takes 5 s under that load is not hung.
+  // Five projects share the machine's cores; a test that takes 5 s under that load is not hung.
   testTimeout: 20000,
   // Each worker ends holding 300-650 MB; with one per core, Node's teardown of all of them at
   // once outlasts the 500 ms jest-worker grants and it reports a worker "failed to exit
