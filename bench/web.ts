@@ -176,9 +176,9 @@ async function throttled(page: Page, cpu: number) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 }
 
-/** A phone-sized visitor with nothing cached and no service worker in the way. */
-const freshContext = (browser: Browser) =>
-  browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', serviceWorkers: 'block' });
+/** A phone-sized visitor with nothing cached, and no service worker in the way unless let. */
+const freshContext = (browser: Browser, serviceWorkers: 'allow' | 'block' = 'block') =>
+  browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', serviceWorkers });
 
 async function coldStart(browser: Browser, target: Target, cpu: number, bare: boolean) {
   const context = await freshContext(browser);
@@ -205,11 +205,7 @@ async function returningStart(
   bare: boolean,
   installed = false,
 ) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    locale: 'zh-CN',
-    serviceWorkers: installed && !bare ? 'allow' : 'block',
-  });
+  const context = await freshContext(browser, installed && !bare ? 'allow' : 'block');
   try {
     const page = await context.newPage();
     await page.goto(`${target.server.url}/`);

@@ -62,21 +62,16 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
     } catch (e) {
       started = Promise.reject(e);
     }
+    const finish = (result: LoadState<T>) => {
+      if (ticket !== guard.ticket || !guard.alive) return;
+      settle(shown, () => {
+        setState(result);
+        setPending(false);
+      });
+    };
     started.then(
-      (data) => {
-        if (ticket !== guard.ticket || !guard.alive) return;
-        settle(shown, () => {
-          setState({ status: 'done', data, error: undefined });
-          setPending(false);
-        });
-      },
-      (error: unknown) => {
-        if (ticket !== guard.ticket || !guard.alive) return;
-        settle(shown, () => {
-          setState({ status: 'failed', data: undefined, error });
-          setPending(false);
-        });
-      },
+      (data) => finish({ status: 'done', data, error: undefined }),
+      (error: unknown) => finish({ status: 'failed', data: undefined, error }),
     );
   }, [run, key, shown]);
 
