@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { checkStagedStart, type PageCode } from './build_web';
+import { checkStagedStart } from './build_web';
+import type { PageCode } from './page_start';
 
 // The page's scripts as the web export writes them, from the bundle's own module runtime and
 // the staged start itself: the runtime with its prelude, the polyfill, the modules, the

@@ -14,6 +14,13 @@ import zlib from 'node:zlib';
 
 import appConfig from '../app.config';
 import { WEB_ICONS, writeWebIcons } from './icons';
+import {
+  PLAIN_RUN,
+  STAGED_RUN,
+  pageScripts,
+  stagedStartEnabled,
+  type PageCode,
+} from './page_start';
 import { HASHED_CODE, KEPT_CODE_CACHE } from '../lib/ui/release_code';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -96,31 +103,6 @@ export async function writeServiceWorker(outDir: string) {
   });
   for (const w of warnings) console.warn(`service worker: ${w}`);
   return { count, size };
-}
-
-/**
- * Whether the build starts the bundle in slices (web/staged_start.js): yes unless
- * `TOVARO_STAGED_START=0`, which metro.config.js reads too.
- */
-export const stagedStartEnabled = (env: NodeJS.ProcessEnv = process.env) =>
-  env.TOVARO_STAGED_START !== '0';
-
-/** The page's scripts as Expo writes them: in order, deferred. */
-const PAGE_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
-/** An entry's closing run statement, as metro.config.js rewrites it; the plain form is below. */
-const STAGED_RUN = /^\(globalThis\.__stagedRun \|\| __r\)\((\d+)\);$/gm;
-const PLAIN_RUN = /^__r\((\d+)\);$/gm;
-
-export interface PageCode {
-  src: string;
-  code: string;
-}
-
-/** The page's scripts with their code, in the order the page runs them. */
-export function pageScripts(outDir: string, html: string): PageCode[] {
-  const srcs = [...html.matchAll(PAGE_SCRIPT)].map((m) => m[1]!);
-  if (srcs.length === 0) throw new Error('index.html names no scripts');
-  return srcs.map((src) => ({ src, code: fs.readFileSync(path.join(outDir, src), 'utf8') }));
 }
 
 /**

@@ -4,6 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { staleBuild } from './start';
+
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
@@ -22,7 +24,10 @@ function start(args: string[], env: Record<string, string> = {}) {
   child.stderr.on('data', (c: Buffer) => (out += c.toString()));
   const started = Date.now();
   return new Promise<{ status: number | null; out: string; ms: number }>((resolve) =>
-    child.on('exit', (status) => resolve({ status, out, ms: Date.now() - started })),
+    child.on('exit', (status) => {
+      fs.rmSync(cwd, { recursive: true, force: true });
+      resolve({ status, out, ms: Date.now() - started });
+    }),
   );
 }
 
@@ -55,5 +60,53 @@ describe('npm start', () => {
     for (const setting of ['PORT', 'HOST', 'DATA_DIR', '--port', '--log', 'WECHAT_DEV_CODE']) {
       expect(r.out).toContain(setting);
     }
+  });
+});
+
+describe('whether npm start builds again', () => {
+  const RUN = { staged: '(globalThis.__stagedRun || __r)(0);', plain: '__r(0);' };
+  let root: string;
+  /** A checkout with one source file and, unless `run` is null, a build newer than it. */
+  function checkout(run: keyof typeof RUN | null, script = '/_expo/entry.js') {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-stale-'));
+    fs.mkdirSync(path.join(root, 'lib'));
+    fs.writeFileSync(path.join(root, 'lib', 'main.tsx'), '');
+    const old = new Date(Date.now() - 60_000);
+    fs.utimesSync(path.join(root, 'lib', 'main.tsx'), old, old);
+    if (run === null) return;
+    fs.mkdirSync(path.join(root, 'dist', '_expo'), { recursive: true });
+    fs.writeFileSync(
+      path.join(root, 'dist', '_expo', 'entry.js'),
+      `__d(function(){},0,[]);\n${RUN[run]}\n`,
+    );
+    fs.writeFileSync(
+      path.join(root, 'dist', 'index.html'),
+      `<script src="${script}" defer></script>`,
+    );
+    const built = new Date(Date.now() - 30_000);
+    fs.utimesSync(path.join(root, 'dist', 'index.html'), built, built);
+  }
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  test.each([
+    ['no build', null, true, /^Building/],
+    ['a staged build, staged asked', 'staged', true, null],
+    ['a plain build, plain asked', 'plain', false, null],
+    ['a plain build, staged asked', 'plain', true, /built without the staged start/],
+    ['a staged build, plain asked', 'staged', false, /built with the staged start/],
+  ] as const)('%s', (_case, run, staged, expected) => {
+    checkout(run);
+    const why = staleBuild(root, staged);
+    if (expected === null) expect(why).toBeNull();
+    else expect(why).toMatch(expected);
+  });
+
+  test('a source newer than the build, or a page whose script is gone, builds again', () => {
+    checkout('staged');
+    fs.writeFileSync(path.join(root, 'lib', 'main.tsx'), 'changed');
+    expect(staleBuild(root, true)).toMatch(/older than its sources/);
+    fs.rmSync(root, { recursive: true, force: true });
+    checkout('staged', '/_expo/gone.js');
+    expect(staleBuild(root, true)).toMatch(/rebuilding/);
   });
 });

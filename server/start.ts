@@ -7,6 +7,7 @@ import path from 'node:path';
 import { startServer } from './app';
 import { closeOnSignals, optionsFromCli, usage } from './cli';
 import { SEED } from './seed';
+import { builtStaged, stagedStartEnabled } from '../scripts/page_start';
 
 const SOURCES = [
   'lib',
@@ -36,15 +37,27 @@ function newest(p: string): number {
   return max;
 }
 
-function buildIfStale(root: string) {
+/** Why `dist/` must be built again, or null when it is current. */
+export function staleBuild(root: string, staged = stagedStartEnabled()): string | null {
   const index = path.join(root, 'dist', 'index.html');
   const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
+  if (built === 0) return 'Building the web app…';
   const sources = Math.max(...SOURCES.map((s) => newest(path.join(root, s))));
-  if (built > 0 && built >= sources) return;
-  console.log(built ? 'Web app is older than its sources: rebuilding…' : 'Building the web app…');
+  if (built < sources) return 'Web app is older than its sources: rebuilding…';
+  // TOVARO_STAGED_START changes the build but no source file.
+  if (builtStaged(path.join(root, 'dist')) !== staged) {
+    return `Web app was built ${staged ? 'without' : 'with'} the staged start: rebuilding…`;
+  }
+  return null;
+}
+
+function buildIfStale(root: string) {
+  const why = staleBuild(root);
+  if (why === null) return;
+  console.log(why);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const r = spawnSync(npm, ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0 || !fs.existsSync(index)) {
+  if (r.status !== 0 || staleBuild(root) !== null) {
     throw new Error('npm run build:web failed');
   }
 }
@@ -108,7 +121,9 @@ async function main() {
   console.log('');
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
