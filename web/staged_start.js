@@ -25,6 +25,8 @@
   'use strict';
   if (__DEV__ || typeof document === 'undefined' || typeof MessageChannel !== 'function') return;
 
+  // Not longer: Lighthouse's simulated 4x CPU counts each task four times over, so turns of
+  // 40 ms measured as 588 ms of blocking time against 181 ms with these (bench/web.ts).
   const SLICE_MS = 10;
   const define = global.__d;
   const metroRequire = global.__r;
