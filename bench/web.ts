@@ -340,7 +340,7 @@ const TAB_TIMER = `(name) => {
 
 async function tabSwitches(browser: Browser, app: Target) {
   for (const cpu of [1, 4]) {
-    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
+    const context = await freshContext(browser, 'allow');
     try {
       const page = await context.newPage();
       await page.goto(app.server.url);

@@ -32,6 +32,7 @@ import {
 } from './lazy/lazy_screens';
 import { LoginScreen } from './screens/login_screen';
 import {
+  APP_TITLE,
   type RootStackParamList,
   type RouteName,
   SCREEN_TITLES,
@@ -40,7 +41,6 @@ import {
   TAB_KEYS,
   type TabKey,
 } from './ui/navigation';
-import { APP_TITLE } from './ui/providers';
 import { SCREEN_BACKGROUND } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

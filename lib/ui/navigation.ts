@@ -19,10 +19,13 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
+/** The app's name: the document title, after the screen's own. */
+export const APP_TITLE = '家政服务';
+
 /** Each screen's app bar title (the shell's by tab), which also names it in the browser's tab. */
 export const SCREEN_TITLES = {
   Login: '登录',
-  home: '家政服务',
+  home: APP_TITLE,
   services: '服务项目',
   orders: '我的订单',
   cards: '我的会员卡',

@@ -10,12 +10,9 @@ import {
 
 import { PaperSymbol } from './icons';
 import { MessageHost } from './messages';
-import type { RootStackParamList } from './navigation';
+import { APP_TITLE, type RootStackParamList } from './navigation';
 import { ReleaseNotice } from './release_notice';
 import { navigationTheme, paperTheme, SCREEN_BACKGROUND } from './theme';
-
-/** The app's name: the document title, after the screen's own. */
-export const APP_TITLE = '家政服务';
 
 /** On the web, past a phone's width, the app keeps to a centred column of this width. */
 export const COLUMN_WIDTH = 480;
