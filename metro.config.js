@@ -16,7 +16,7 @@ const ICON_FONTS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const ICON_FONT_STAND_IN = path.join(__dirname, 'lib/ui/icon_font_stand_in.tsx');
+const ICON_FONT_STAND_IN = path.join(__dirname, 'lib/ui/theme/icon_font_stand_in.tsx');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONTS.has(moduleName)) return { type: 'sourceFile', filePath: ICON_FONT_STAND_IN };

@@ -14,9 +14,9 @@ import { Api, errorText } from './api/api';
 import { type TokenStore, tokenStore } from './api/token_store';
 import { buildSettings } from './config';
 import { AppStack, appLinking, documentTitle } from './routes';
-import type { RouteName } from './ui/navigation';
-import { AppProviders } from './ui/providers';
-import { colors, SCREEN_BACKGROUND } from './ui/theme';
+import type { RouteName } from './ui/hooks/navigation';
+import { AppProviders } from './ui/theme/providers';
+import { colors, SCREEN_BACKGROUND } from './ui/theme/theme';
 
 /** Restores the session: a missing or empty stored token means signed out. */
 async function startUp(store: TokenStore = tokenStore): Promise<void> {

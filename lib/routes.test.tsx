@@ -4,8 +4,8 @@ import { BackHandler, DeviceEventEmitter, Linking, Platform, Pressable, Text } f
 import { type JsonObject, stringifyJson } from './api/json';
 import { AppStack, appLinking, routes } from './routes';
 import { act, fireEvent, render, screen } from './test_utils';
-import { type RouteName, useAppNavigation } from './ui/navigation';
-import { AppProviders } from './ui/providers';
+import { type RouteName, useAppNavigation } from './ui/hooks/navigation';
+import { AppProviders } from './ui/theme/providers';
 
 const HOST = 'links.example.com';
 const ORDER_ID = '1302000000000000077';

@@ -40,8 +40,8 @@ import {
   SessionContext,
   TAB_KEYS,
   type TabKey,
-} from './ui/navigation';
-import { SCREEN_BACKGROUND } from './ui/theme';
+} from './ui/hooks/navigation';
+import { SCREEN_BACKGROUND } from './ui/theme/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

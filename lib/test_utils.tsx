@@ -6,8 +6,8 @@ import { Text } from 'react-native';
 import { Api, ApiException } from './api/api';
 import { type JsonObject, type JsonValue, parseJson, stringifyJson } from './api/json';
 import { AppStack, routes } from './routes';
-import type { RouteName } from './ui/navigation';
-import { AppProviders } from './ui/providers';
+import type { RouteName } from './ui/hooks/navigation';
+import { AppProviders } from './ui/theme/providers';
 
 /** JSON fixtures as the app reads them (integers become bigint). */
 export function json(text: string): JsonValue {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { checkStagedStart } from './build_web';
-import type { PageCode } from './page_start';
+import type { PageCode } from '../web/page_start';
 
 // The page's scripts as the web export writes them, from the bundle's own module runtime and
 // the staged start itself: the runtime with its prelude, the polyfill, the modules, the

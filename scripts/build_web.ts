@@ -20,8 +20,8 @@ import {
   pageScripts,
   stagedStartEnabled,
   type PageCode,
-} from './page_start';
-import { HASHED_CODE, KEPT_CODE_CACHE } from '../lib/ui/release_code';
+} from '../web/page_start';
+import { HASHED_CODE, KEPT_CODE_CACHE } from '../web/release_code';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -88,7 +88,7 @@ export async function writeServiceWorker(outDir: string) {
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/],
     // A page of an earlier release, still open after this one took over, fetches its code
-    // from what the page kept of the old precache (lib/ui/release.web.ts), else the host.
+    // from what the page kept of the old precache (lib/ui/web/release.web.ts), else the host.
     runtimeCaching: [
       { urlPattern: HASHED_CODE, handler: 'CacheFirst', options: { cacheName: KEPT_CODE_CACHE } },
     ],

@@ -43,7 +43,7 @@ it.each([
   [
     'a benchmark that imports the ui',
     'bench/probe.ts',
-    "import { colors } from '../lib/ui/theme';\n\nexport const c = colors;\n",
+    "import { colors } from '../lib/ui/theme/theme';\n\nexport const c = colors;\n",
     ['no-restricted-imports'],
   ],
 ])('fails %s', async (_, file, text, rules) => {

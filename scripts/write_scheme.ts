@@ -1,8 +1,8 @@
 /**
- * Writes lib/ui/scheme.ts: the tonal-spot scheme of the seed colour, worked out here so that
+ * Writes lib/ui/theme/scheme.ts: the tonal-spot scheme of the seed colour, worked out here so that
  * the colour library stays out of the app bundle. Run after changing the seed:
  *   npx tsx scripts/write_scheme.ts
- * lib/ui/scheme.test.ts fails while the written file and the library disagree.
+ * lib/ui/theme/scheme.test.ts fails while the written file and the library disagree.
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -66,7 +66,7 @@ export function schemeRoles(seed: string): Record<(typeof ROLES)[number], string
 }
 
 async function main() {
-  const target = path.join(__dirname, '..', 'lib', 'ui', 'scheme.ts');
+  const target = path.join(__dirname, '..', 'lib', 'ui', 'theme', 'scheme.ts');
   const roles = Object.entries(schemeRoles(SCHEME_SEED))
     .map(([role, hex]) => `  ${role}: '${hex}',`)
     .join('\n');

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { startServer } from './app';
 import { closeOnSignals, optionsFromCli, usage } from './cli';
 import { SEED } from './seed';
-import { builtStaged, stagedStartEnabled } from '../scripts/page_start';
+import { builtStaged, stagedStartEnabled } from '../web/page_start';
 
 const SOURCES = [
   'lib',

@@ -1,6 +1,6 @@
 import { type ComponentType, useEffect, useState } from 'react';
 
-import { Loading } from '../ui/screen_frame';
+import { Loading } from '../ui/components/screen_frame';
 
 /**
  * A screen whose code is fetched on first use, with its pending view (by default the app's

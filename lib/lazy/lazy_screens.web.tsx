@@ -1,6 +1,6 @@
 import { lazyScreen } from './lazy_screen';
-import { SCREEN_TITLES } from '../ui/navigation';
-import { ScreenFrame } from '../ui/screen_frame';
+import { ScreenFrame } from '../ui/components/screen_frame';
+import { SCREEN_TITLES } from '../ui/hooks/navigation';
 
 // The web build splits at import(): the first bundle, which every customer downloads before
 // the sign-in screen, carries only what that screen needs.

@@ -3,8 +3,8 @@ import type { ComponentType } from 'react';
 import { Api } from '../api/api';
 import { parseJson } from '../api/json';
 import { AppStack } from '../routes';
-import { AppProviders } from '../ui/providers';
 import { CardsTab } from './tabs/cards_tab';
+import { AppProviders } from '../ui/theme/providers';
 
 // The phone presets check keyboardType itself; here it is what the browser gets from it.
 const web = jest.requireActual('../../jest/web_render');

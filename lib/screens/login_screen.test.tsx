@@ -1,7 +1,7 @@
 import { Api, ApiException } from '../api/api';
 import { tokenStore } from '../api/token_store';
 import { act, deferred, fakeServer, fireEvent, json, renderRoute, screen } from '../test_utils';
-import { colors } from '../ui/theme';
+import { colors } from '../ui/theme/theme';
 
 jest.mock('../api/token_store', () => ({
   TOKEN_KEY: 'tvr_token',

@@ -5,11 +5,11 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '../api/api';
-import { useOnePress } from '../ui/action';
-import { useMounted } from '../ui/mounted';
-import { useAppNavigation } from '../ui/navigation';
-import { SurfaceCard } from '../ui/surface';
-import { colors } from '../ui/theme';
+import { SurfaceCard } from '../ui/components/surface';
+import { useOnePress } from '../ui/hooks/action';
+import { useMounted } from '../ui/hooks/mounted';
+import { useAppNavigation } from '../ui/hooks/navigation';
+import { colors } from '../ui/theme/theme';
 
 const LOGO_GRADIENT = [colors.logoStart, colors.logoEnd] as const;
 

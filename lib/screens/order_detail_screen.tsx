@@ -15,13 +15,13 @@ import {
   requestAfterSale,
   verifyOrder,
 } from '../api/orders';
-import { useAction } from '../ui/action';
-import { Icon } from '../ui/icons';
-import { SCREEN_TITLES } from '../ui/navigation';
-import { ScreenFrame } from '../ui/screen_frame';
-import { useScreenLoad } from '../ui/screen_load';
-import { ContentCard } from '../ui/surface';
-import { colors, SEED } from '../ui/theme';
+import { ScreenFrame } from '../ui/components/screen_frame';
+import { ContentCard } from '../ui/components/surface';
+import { useAction } from '../ui/hooks/action';
+import { SCREEN_TITLES } from '../ui/hooks/navigation';
+import { useScreenLoad } from '../ui/hooks/screen_load';
+import { Icon } from '../ui/theme/icons';
+import { colors, SEED } from '../ui/theme/theme';
 
 type OpenDialog = 'review' | 'aftersale' | null;
 

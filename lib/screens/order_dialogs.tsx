@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { IconButton, Text, TextInput } from 'react-native-paper';
 
-import { AnswerDialog } from '../ui/answer_dialog';
-import { Icon } from '../ui/icons';
-import { colors } from '../ui/theme';
+import { AnswerDialog } from '../ui/components/answer_dialog';
+import { Icon } from '../ui/theme/icons';
+import { colors } from '../ui/theme/theme';
 
 export interface Review {
   score: number;

@@ -2,14 +2,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
 import { type ChecklistEntry, getServiceDetail, type ServiceDetail } from '../api/catalogue';
-import { Icon } from '../ui/icons';
-import { keptDescription } from '../ui/list_lines';
-import { SCREEN_TITLES, useAppNavigation } from '../ui/navigation';
-import { ScreenFrame } from '../ui/screen_frame';
-import { useScreenLoad } from '../ui/screen_load';
-import { serviceRow } from '../ui/service_card';
-import { ContentCard, surface } from '../ui/surface';
-import { colors } from '../ui/theme';
+import { keptDescription } from '../ui/components/list_lines';
+import { ScreenFrame } from '../ui/components/screen_frame';
+import { serviceRow } from '../ui/components/service_card';
+import { ContentCard, surface } from '../ui/components/surface';
+import { SCREEN_TITLES, useAppNavigation } from '../ui/hooks/navigation';
+import { useScreenLoad } from '../ui/hooks/screen_load';
+import { Icon } from '../ui/theme/icons';
+import { colors } from '../ui/theme/theme';
 
 export function ServiceDetailScreen({ serviceItemId }: { serviceItemId: bigint }) {
   const nav = useAppNavigation();

@@ -3,7 +3,7 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { ShellScreen } from './shell_screen';
 import type * as TestUtils from '../test_utils';
-import { AppProviders } from '../ui/providers';
+import { AppProviders } from '../ui/theme/providers';
 
 // Each tab is a stand-in that counts its mounts, so a tab that is thrown away and built
 // again shows up.

@@ -10,15 +10,15 @@ import {
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
-import { Icon, type SymbolName } from '../ui/icons';
-import { useMessageInset } from '../ui/messages';
-import type { TabKey } from '../ui/navigation';
-import { PageShownContext } from '../ui/page_shown';
 import { CardsTab } from './tabs/cards_tab';
 import { HomeTab } from './tabs/home_tab';
 import { OrdersTab } from './tabs/orders_tab';
 import { ProfileTab } from './tabs/profile_tab';
 import { ServicesTab } from './tabs/services_tab';
+import { useMessageInset } from '../ui/components/messages';
+import type { TabKey } from '../ui/hooks/navigation';
+import { PageShownContext } from '../ui/hooks/page_shown';
+import { Icon, type SymbolName } from '../ui/theme/icons';
 
 interface Destination {
   key: TabKey;

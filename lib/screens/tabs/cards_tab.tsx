@@ -11,14 +11,14 @@ import {
   rechargeCard,
 } from '../../api/cards';
 import type { Id } from '../../api/json';
-import { useAction } from '../../ui/action';
-import { AnswerDialog, TOUCH_SLOP } from '../../ui/answer_dialog';
-import { keptDescription } from '../../ui/list_lines';
-import { SCREEN_TITLES } from '../../ui/navigation';
-import { ScreenFrame } from '../../ui/screen_frame';
-import { useScreenLoad } from '../../ui/screen_load';
-import { surface } from '../../ui/surface';
-import { colors } from '../../ui/theme';
+import { AnswerDialog, TOUCH_SLOP } from '../../ui/components/answer_dialog';
+import { keptDescription } from '../../ui/components/list_lines';
+import { ScreenFrame } from '../../ui/components/screen_frame';
+import { surface } from '../../ui/components/surface';
+import { useAction } from '../../ui/hooks/action';
+import { SCREEN_TITLES } from '../../ui/hooks/navigation';
+import { useScreenLoad } from '../../ui/hooks/screen_load';
+import { colors } from '../../ui/theme/theme';
 
 const DEFAULT_RECHARGE = '500';
 

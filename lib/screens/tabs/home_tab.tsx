@@ -10,14 +10,14 @@ import {
   type HomeBanner,
   type HomeFeed,
 } from '../../api/catalogue';
-import { keptDescription } from '../../ui/list_lines';
-import { SCREEN_TITLES, useAppNavigation } from '../../ui/navigation';
-import { usePullToRefresh } from '../../ui/pull_to_refresh';
-import { ScreenFrame } from '../../ui/screen_frame';
-import { useScreenLoad } from '../../ui/screen_load';
-import { placeMark, ServiceCard, serviceRow } from '../../ui/service_card';
-import { ContentCard, surface } from '../../ui/surface';
-import { colors } from '../../ui/theme';
+import { keptDescription } from '../../ui/components/list_lines';
+import { usePullToRefresh } from '../../ui/components/pull_to_refresh';
+import { ScreenFrame } from '../../ui/components/screen_frame';
+import { placeMark, ServiceCard, serviceRow } from '../../ui/components/service_card';
+import { ContentCard, surface } from '../../ui/components/surface';
+import { SCREEN_TITLES, useAppNavigation } from '../../ui/hooks/navigation';
+import { useScreenLoad } from '../../ui/hooks/screen_load';
+import { colors } from '../../ui/theme/theme';
 
 /** Built in, never fetched: the grid always offers the same seven categories. */
 const CATEGORIES = [

@@ -15,7 +15,7 @@ import {
   textsIn,
   within,
 } from '../../test_utils';
-import { palette } from '../../ui/theme';
+import { palette } from '../../ui/theme/theme';
 
 const LIST = 'GET /app/orders?pageNum=1&pageSize=50';
 

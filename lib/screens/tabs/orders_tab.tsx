@@ -3,12 +3,12 @@ import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Chip, Text } from 'react-native-paper';
 
 import { getOrders, type OrderCard } from '../../api/orders';
-import { SCREEN_TITLES, useAppNavigation } from '../../ui/navigation';
-import { usePullToRefresh } from '../../ui/pull_to_refresh';
-import { ScreenFrame } from '../../ui/screen_frame';
-import { useScreenLoad } from '../../ui/screen_load';
-import { ContentCard, surface } from '../../ui/surface';
-import { colors } from '../../ui/theme';
+import { usePullToRefresh } from '../../ui/components/pull_to_refresh';
+import { ScreenFrame } from '../../ui/components/screen_frame';
+import { ContentCard, surface } from '../../ui/components/surface';
+import { SCREEN_TITLES, useAppNavigation } from '../../ui/hooks/navigation';
+import { useScreenLoad } from '../../ui/hooks/screen_load';
+import { colors } from '../../ui/theme/theme';
 
 /** Shown when the reply carries no "records" list: nothing can be listed from it. */
 const BAD_LIST_TEXT = '服务器返回的订单列表无法识别';

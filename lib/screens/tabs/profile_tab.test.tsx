@@ -13,7 +13,7 @@ import {
   waitFor,
   within,
 } from '../../test_utils';
-import { colors } from '../../ui/theme';
+import { colors } from '../../ui/theme/theme';
 
 jest.mock('../../api/token_store', () => ({
   TOKEN_KEY: 'tvr_token',

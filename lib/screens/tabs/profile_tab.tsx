@@ -4,14 +4,14 @@ import { Avatar, Card, List, Text, TextInput } from 'react-native-paper';
 
 import { changePassword, getProfile, type Profile } from '../../api/account';
 import { Api } from '../../api/api';
-import { useAction } from '../../ui/action';
-import { AnswerDialog } from '../../ui/answer_dialog';
-import { Icon, type SymbolName } from '../../ui/icons';
-import { SCREEN_TITLES, useAppNavigation } from '../../ui/navigation';
-import { ScreenFrame } from '../../ui/screen_frame';
-import { useScreenLoad } from '../../ui/screen_load';
-import { surface } from '../../ui/surface';
-import { colors, paperTheme } from '../../ui/theme';
+import { AnswerDialog } from '../../ui/components/answer_dialog';
+import { ScreenFrame } from '../../ui/components/screen_frame';
+import { surface } from '../../ui/components/surface';
+import { useAction } from '../../ui/hooks/action';
+import { SCREEN_TITLES, useAppNavigation } from '../../ui/hooks/navigation';
+import { useScreenLoad } from '../../ui/hooks/screen_load';
+import { Icon, type SymbolName } from '../../ui/theme/icons';
+import { colors, paperTheme } from '../../ui/theme/theme';
 
 export const PRIVACY_TEXT =
   '本平台仅收集提供服务所必需的信息，敏感信息加密存储；未经授权不会向第三方提供。';

@@ -16,13 +16,13 @@ import {
   type ServiceCardItem,
 } from '../../api/catalogue';
 import type { Id } from '../../api/json';
-import { Icon } from '../../ui/icons';
-import { SCREEN_TITLES, useAppNavigation } from '../../ui/navigation';
-import { ScreenFrame } from '../../ui/screen_frame';
-import { useScreenLoad } from '../../ui/screen_load';
-import { placeMark, ServiceCard, serviceRow } from '../../ui/service_card';
-import { ContentCard, surface } from '../../ui/surface';
-import { colors } from '../../ui/theme';
+import { ScreenFrame } from '../../ui/components/screen_frame';
+import { placeMark, ServiceCard, serviceRow } from '../../ui/components/service_card';
+import { ContentCard, surface } from '../../ui/components/surface';
+import { SCREEN_TITLES, useAppNavigation } from '../../ui/hooks/navigation';
+import { useScreenLoad } from '../../ui/hooks/screen_load';
+import { Icon } from '../../ui/theme/icons';
+import { colors } from '../../ui/theme/theme';
 
 const indexKey = (_: unknown, index: number) => String(index);
 

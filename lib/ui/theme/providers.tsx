@@ -9,10 +9,10 @@ import {
 } from 'react-native-safe-area-context';
 
 import { PaperSymbol } from './icons';
-import { MessageHost } from './messages';
-import { APP_TITLE, type RootStackParamList } from './navigation';
-import { ReleaseNotice } from './release_notice';
 import { navigationTheme, paperTheme, SCREEN_BACKGROUND } from './theme';
+import { MessageHost } from '../components/messages';
+import { APP_TITLE, type RootStackParamList } from '../hooks/navigation';
+import { ReleaseNotice } from '../web/release_notice';
 
 /** On the web, past a phone's width, the app keeps to a centred column of this width. */
 export const COLUMN_WIDTH = 480;

@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import { ContentCard } from './surface';
-import { colors } from './theme';
-import type { ServiceCardItem } from '../api/catalogue';
-import type { Id } from '../api/json';
+import type { ServiceCardItem } from '../../api/catalogue';
+import type { Id } from '../../api/json';
+import { colors } from '../theme/theme';
 
 /** "上门" only for a home visit; every other item is an in-store service. */
 export function placeMark(needHome: boolean): string {

@@ -11,7 +11,7 @@ import {
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { useMounted } from './mounted';
+import { useMounted } from '../hooks/mounted';
 
 type Show = (text: string) => void;
 /** A button on the message; pressing it also closes the message. */

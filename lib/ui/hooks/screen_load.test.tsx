@@ -1,8 +1,8 @@
 import { Text } from 'react-native';
 
-import { act, deferred, render, screen } from '../test_utils';
 import { PageShownContext } from './page_shown';
 import { useScreenLoad } from './screen_load';
+import { act, deferred, render, screen } from '../../test_utils';
 
 /** Each key's load, held until the test settles it. */
 const loads = new Map<number, ReturnType<typeof deferred<string>>>();

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { useAppMessages } from './messages';
 import { watchReleases } from './release';
+import { useAppMessages } from '../components/messages';
 
 /** Tells the customer that a new release is ready, with the way to it. */
 export function ReleaseNotice() {

@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { useScreenMessage } from './messages';
 import { useMounted } from './mounted';
-import { errorText } from '../api/api';
+import { errorText } from '../../api/api';
+import { useScreenMessage } from '../components/messages';
 
 /** What a failed action shows: its error as a transient message, or nothing at all. */
 export type ActionFailure = 'message' | 'ignore';

@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import { useAppNavigation } from './navigation';
-import type { LoadState } from './screen_load';
-import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND } from './theme';
-import { errorText } from '../api/api';
+import { errorText } from '../../api/api';
+import { useAppNavigation } from '../hooks/navigation';
+import type { LoadState } from '../hooks/screen_load';
+import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND } from '../theme/theme';
 
 /**
  * What a screen shows for a failed load: its progress indicator as if still loading

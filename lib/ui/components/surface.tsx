@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { colors } from './theme';
+import { colors } from '../theme/theme';
 
 type SurfaceCardProps = Omit<ComponentProps<typeof Card>, 'mode' | 'elevation'>;
 

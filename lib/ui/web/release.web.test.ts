@@ -1,5 +1,5 @@
 import { keepCode, type ReleaseWorld, startReleaseWatch } from './release.web';
-import { KEPT_CODE_CACHE } from './release_code';
+import { KEPT_CODE_CACHE } from '../../../web/release_code';
 
 const ORIGIN = 'https://app.example';
 const PRECACHE = `workbox-precache-v2-${ORIGIN}/`;

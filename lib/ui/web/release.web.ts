@@ -1,6 +1,6 @@
 import { Workbox } from 'workbox-window';
 
-import { HASHED_CODE, KEPT_CODE_CACHE } from './release_code';
+import { HASHED_CODE, KEPT_CODE_CACHE } from '../../../web/release_code';
 
 type Ready = (refresh: () => void) => void;
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { act, fireEvent, render, screen } from '../test_utils';
 import { MessageHost, useAppMessages, useScreenMessage } from './messages';
+import { act, fireEvent, render, screen } from '../../test_utils';
 
 function Says({ text }: { text: string }) {
   const show = useScreenMessage();

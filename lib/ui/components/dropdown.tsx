@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Icon as PaperIcon, Text, useTheme } from 'react-native-paper';
 
-import { SCREEN_BACKGROUND } from './theme';
+import { SCREEN_BACKGROUND } from '../theme/theme';
 
 const NBSP = '\u00A0';
 
