@@ -28,7 +28,8 @@ const BENCH = [['**/bench/**'], 'Nothing imports a benchmark.'];
 
 /**
  * Every file of lib/ sits in a layer folder, so that a layer rule above holds it; only the
- * start-up, the route table, the build settings and the test helpers sit at the root.
+ * start-up, the route table with its browser history, the build settings and the test helpers
+ * sit at the root.
  */
 const LIB_ROOT = [
   'lib/{api,ui,screens,lazy}/**',
@@ -36,6 +37,8 @@ const LIB_ROOT = [
   'lib/main.test.tsx',
   'lib/routes.tsx',
   'lib/routes.test.tsx',
+  'lib/web_history.ts',
+  'lib/web_history.web.ts',
   'lib/config.ts',
   'lib/config.test.ts',
   'lib/test_utils.tsx',

@@ -2,25 +2,12 @@ import {
   getActionFromState as actionFromState,
   getStateFromPath as parsePath,
   type LinkingOptions,
-  NavigationContainerRefContext,
-  type NavigationState,
-  type PartialState,
-  StackActions,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import {
-  type ComponentType,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import { Platform } from 'react-native';
+import { type ComponentType, useCallback, useMemo, useState } from 'react';
 
 import { buildSettings } from './config';
 import {
@@ -42,6 +29,7 @@ import {
   type TabKey,
 } from './ui/hooks/navigation';
 import { SCREEN_BACKGROUND } from './ui/theme/theme';
+import { type StackState, useWebHistory } from './web_history';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -168,8 +156,6 @@ export function appLinking(webHost: string): LinkingOptions<RootStackParamList> 
   };
 }
 
-type StackState = NavigationState | PartialState<NavigationState>;
-
 /**
  * A signed-in screen restored from a link, or from a link that waited for the sign-in, gets
  * the shell beneath it, so that back leads to the home tab.
@@ -192,16 +178,6 @@ export function withShellBeneath<S extends StackState>(state: S, routeNames: str
   } as S;
 }
 
-const ON_WEB = Platform.OS === 'web';
-
-/** Whether the browser's entry is a fresh one, not yet one the navigation container wrote. */
-function freshWebEntry(): boolean {
-  const state: unknown = globalThis.history?.state;
-  return state == null || typeof state !== 'object' || !('id' in state);
-}
-
-type Route = { name: string; params?: object };
-
 /** The one screen stack; `overrides` lets tests stand in for some screens. */
 export function AppStack({
   initialRouteName,
@@ -216,41 +192,14 @@ export function AppStack({
   // Signed out, the stack knows only the sign-in screen: no address, history entry or left-over
   // state can show a signed-in screen. A link that finds no screen waits for the sign-in.
   const [signedIn, setSignedInState] = useState(initialRouteName !== 'Login');
-  const container = useContext(NavigationContainerRefContext);
-  // On the web the shell put beneath a linked screen needs a browser entry of its own, or
-  // the browser's back leaves the app: the stack starts on the shell alone and the linked
-  // screens are pushed once the container has written the shell's entry. Only on a fresh
-  // page load or the sign-in: a restored entry already has the shell's entry before it.
-  const splitShell = useRef(ON_WEB && freshWebEntry());
-  const linkedAbove = useRef<Route[]>([]);
-  const setSignedIn = useCallback((value: boolean) => {
-    if (value) splitShell.current = ON_WEB;
-    setSignedInState(value);
-  }, []);
-  useEffect(() => {
-    splitShell.current = false;
-    if (linkedAbove.current.length === 0) return undefined;
-    // After the container's own effects, which record the shell's entry.
-    const timer = setTimeout(() => {
-      const pending = linkedAbove.current;
-      linkedAbove.current = [];
-      for (const route of pending) container?.dispatch(StackActions.push(route.name, route.params));
-    });
-    return () => clearTimeout(timer);
-  });
-  useEffect(() => {
-    if (!ON_WEB || signedIn) return undefined;
-    // Back or forward onto an entry of the signed-in app shows the sign-in screen; its
-    // address says so too, as for any other address opened signed out.
-    const onPopState = () =>
-      setTimeout(() => {
-        if (globalThis.location.pathname !== '/login') {
-          globalThis.history.replaceState(globalThis.history.state, '', '/login');
-        }
-      });
-    globalThis.addEventListener('popstate', onPopState);
-    return () => globalThis.removeEventListener('popstate', onPopState);
-  }, [signedIn]);
+  const history = useWebHistory(signedIn);
+  const setSignedIn = useCallback(
+    (value: boolean) => {
+      if (value) history.signedIn();
+      setSignedInState(value);
+    },
+    [history],
+  );
   const session = useMemo<Session>(() => ({ signedIn, setSignedIn }), [signedIn, setSignedIn]);
   const names = signedIn ? SIGNED_IN : SIGNED_OUT;
   return (
@@ -259,21 +208,11 @@ export function AppStack({
         initialRouteName={names.includes(initialRouteName) ? initialRouteName : names[0]}
         UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
         UNSTABLE_router={(original) => ({
-          getRehydratedState: (state, options) => {
-            const full = withShellBeneath(state, options.routeNames);
-            const [first, ...above] = full.routes as Route[];
-            if (
-              !splitShell.current ||
-              full.stale === false ||
-              first?.name !== 'Home' ||
-              above.length === 0
-            ) {
-              return original.getRehydratedState(full, options);
-            }
-            linkedAbove.current = above;
-            const shellAlone = { ...full, index: 0, routes: full.routes.slice(0, 1) };
-            return original.getRehydratedState(shellAlone as typeof full, options);
-          },
+          getRehydratedState: (state, options) =>
+            original.getRehydratedState(
+              history.restore(withShellBeneath(state, options.routeNames)),
+              options,
+            ),
         })}
         screenOptions={{
           headerShown: false,
