@@ -18,7 +18,12 @@ import path from 'node:path';
 import appConfig from '../app.config';
 
 const ROOT = path.resolve(__dirname, '..');
-const EXPO_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+const EXPO_ENV: NodeJS.ProcessEnv = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  CI: '1',
+};
 
 /** Prebuild's own progress lines; anything else it prints is a warning. */
 const PROGRESS = /^\s*(?:- |✔ )/;
