@@ -7,8 +7,9 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { type ComponentType, useCallback, useMemo, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
 
+import { onSignOutElsewhere } from './api/tab_session';
 import { buildSettings } from './config';
 import {
   BookingScreen,
@@ -224,6 +225,8 @@ export function AppStack({
     },
     [history],
   );
+  // A sign-out in another tab of the browser: this one leaves the signed-in screens too.
+  useEffect(() => onSignOutElsewhere(() => setSignedIn(false)), [setSignedIn]);
   const session = useMemo<Session>(() => ({ signedIn, setSignedIn }), [signedIn, setSignedIn]);
   const names = signedIn ? SIGNED_IN : SIGNED_OUT;
   return (
