@@ -139,6 +139,31 @@ module.exports = defineConfig([
     },
   },
   {
+    // A function longer than a screen or two is read in pieces: split it where it has parts.
+    files: ['**/*.{ts,tsx,js}'],
+    rules: {
+      'max-lines-per-function': [
+        'error',
+        { max: 110, skipBlankLines: true, skipComments: true, IIFEs: true },
+      ],
+    },
+  },
+  {
+    // A describe callback is a list of cases, not one function to read through; the seed's
+    // files are its data tables.
+    files: [
+      '**/*.test.{ts,tsx}',
+      'e2e/**/*.e2e.ts',
+      'server/seed/{catalogue,cards,orders,people}.ts',
+    ],
+    rules: { 'max-lines-per-function': 'off' },
+  },
+  {
+    // TODO: split (its start-up runs as one 125-line IIFE)
+    files: ['web/staged_start.js'],
+    rules: { 'max-lines-per-function': 'off' },
+  },
+  {
     // snake_case names; a middle extension (.test, .web, .e2e, .config) is not part of it.
     files: ['**/*.{ts,tsx,js}'],
     plugins: { 'check-file': checkFile },
