@@ -1,5 +1,7 @@
 // Member cards: the list, the types on offer, opening and recharging.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { who, type ApiContext } from '../context';
 import {
@@ -10,12 +12,17 @@ import {
   parseAmount,
 } from '../domain/cards';
 import { sendData } from '../envelope';
-import { bad, notFound } from '../errors';
-import { bodyOf, idField, pathId } from '../input';
+import { notFound } from '../errors';
+import { bodyShape, Id, pathId } from '../input';
 import { cardReply, cardTypeReply } from '../replies';
 import { fmtDateTime } from '../time';
 
-export function cardRoutes(app: FastifyInstance, ctx: ApiContext) {
+const OpenCardBody = Type.Object({ cardTypeId: Id });
+/** The amount as typed, a string: its rules are the domain's. */
+const RechargeBody = Type.Object({ amount: Type.String() });
+
+export function cardRoutes(fastify: FastifyInstance, ctx: ApiContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { cards } = ctx.stores;
 
   app.get('/app/cards', async (req, reply) => {
@@ -27,10 +34,9 @@ export function cardRoutes(app: FastifyInstance, ctx: ApiContext) {
     sendData(reply, cards.types(who(req).tenantId).map(cardTypeReply)),
   );
 
-  app.post('/app/cards/open', async (req, reply) => {
+  app.post('/app/cards/open', bodyShape(OpenCardBody), async (req, reply) => {
     const w = who(req);
-    const cardTypeId = idField(bodyOf(req), 'cardTypeId');
-    const type = cards.type(cardTypeId, w.tenantId);
+    const type = cards.type(req.body.cardTypeId, w.tenantId);
     if (!type) throw notFound(CARD_TYPE_NOT_FOUND);
     const now = new Date();
     const card = cards.transaction(() => {
@@ -44,11 +50,9 @@ export function cardRoutes(app: FastifyInstance, ctx: ApiContext) {
     return sendData(reply, cardReply(card));
   });
 
-  app.post('/app/cards/:id/recharge', async (req, reply) => {
+  app.post('/app/cards/:id/recharge', bodyShape(RechargeBody), async (req, reply) => {
     const w = who(req);
-    const b = bodyOf(req);
-    const amount = b.amount;
-    if (typeof amount !== 'string') throw bad('参数错误：amount');
+    const { amount } = req.body;
     const id = pathId(req);
     const card = cards.transaction(() => {
       const c = id === null ? undefined : cards.own(id, w.tenantId, w.customerId);
