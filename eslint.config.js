@@ -123,6 +123,11 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': forbid(SERVER, TOP, SCREENS, LAZY, UI) },
   },
   { files: ['server/**/*.ts'], rules: { 'no-restricted-imports': forbid(APP, BENCH) } },
+  {
+    // Holds the server's replies against the app's readers: the one file that sees both sides.
+    files: ['server/contract.test.ts'],
+    rules: { 'no-restricted-imports': forbid(BENCH) },
+  },
   // Browser tests start the demo server and read its seed; benchmarks also reuse the
   // browser harness.
   { files: ['e2e/**/*.ts'], rules: { 'no-restricted-imports': forbid(APP_IN_BROWSER, BENCH) } },
