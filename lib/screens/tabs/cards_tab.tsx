@@ -35,9 +35,9 @@ async function load(): Promise<CardsPage> {
 }
 
 export function CardsTab() {
-  const { state, reload } = useScreenLoad(load);
+  const { state, reloadUntilShown } = useScreenLoad(load);
   // A failed open or recharge says nothing and keeps the list as it is.
-  const { run } = useAction(reload, 'ignore');
+  const { run } = useAction(reloadUntilShown, 'ignore');
   const [rechargeFor, setRechargeFor] = useState<Id | null>(null);
 
   function openType(cardTypeId: Id) {
