@@ -97,8 +97,14 @@ appTest(
     await book.waitFor();
     await expectAddress(app, `/items/${DAILY.id}`, '服务详情 · 家政服务');
 
+    const reloaded = app.requests.length;
     await app.page.reload();
     await book.waitFor();
+    // The shell beneath loads its tabs too; the cards tab asks for its types after its cards.
+    for (let i = 0; i < 100; i++) {
+      if (requestsSince(app, reloaded).some((r) => r.path === '/app/card-types')) break;
+      await app.page.waitForTimeout(50);
+    }
     const entries = await app.page.evaluate(() => history.length);
     const mark = app.requests.length;
     await back(app);
