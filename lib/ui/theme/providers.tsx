@@ -11,6 +11,7 @@ import {
 import { PaperSymbol } from './icons';
 import { navigationTheme, paperTheme, SCREEN_BACKGROUND } from './theme';
 import { MessageHost } from '../components/messages';
+import { type OverlayOrigin, OverlayOriginContext } from '../components/overlay_origin';
 import { APP_TITLE, type RootStackParamList } from '../hooks/navigation';
 import { ReleaseNotice } from '../web/release_notice';
 
@@ -47,10 +48,23 @@ function firstMetrics(): Metrics | null {
  * are drawn inside it. Up to the column's width nothing changes.
  */
 function Column({ children }: { children: ReactNode }) {
+  // the column's place in the window, for the overlays drawn in it (the page starts at 0, 0)
+  const [origin, setOrigin] = useState<OverlayOrigin>(() => ({
+    x: typeof window === 'undefined' ? 0 : Math.max(0, (window.innerWidth - COLUMN_WIDTH) / 2),
+    y: 0,
+  }));
   if (!WIDE_COLUMN) return children;
   return (
     <View style={styles.around}>
-      <View style={styles.column}>{children}</View>
+      <View
+        style={styles.column}
+        onLayout={({ nativeEvent: { layout } }) => {
+          if (layout.x !== origin.x || layout.y !== origin.y)
+            setOrigin({ x: layout.x, y: layout.y });
+        }}
+      >
+        <OverlayOriginContext.Provider value={origin}>{children}</OverlayOriginContext.Provider>
+      </View>
     </View>
   );
 }
