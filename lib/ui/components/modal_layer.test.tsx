@@ -1,9 +1,9 @@
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
-import { act, fireEvent, render, screen } from '../../test_utils';
-import { AppProviders } from '../theme/providers';
 import { AnswerDialog } from './answer_dialog';
 import { DateDialog } from './date_dialog';
+import { act, fireEvent, render, screen } from '../../test_utils';
+import { AppProviders } from '../theme/providers';
 
 // The calendar is the library's and draws nothing here; the dialog around it is what counts.
 jest.mock('react-native-paper-dates', () => ({

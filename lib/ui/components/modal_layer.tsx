@@ -1,8 +1,8 @@
 import { type ReactNode, useRef } from 'react';
 import { Platform, type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { useBackCloses } from '../web/dialog_history';
 import { type FocusLayerOptions, useFocusLayer } from '../web/dialog_focus';
+import { useBackCloses } from '../web/dialog_history';
 
 const DIALOG: FocusLayerOptions = { initial: 'layer', restore: true };
 // Paper's menu gives the focus back to its anchor itself, once its closing has run.

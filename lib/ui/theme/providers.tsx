@@ -1,6 +1,6 @@
 import { type LinkingOptions, NavigationContainer, type Route } from '@react-navigation/native';
-import { type ComponentProps, type ReactNode, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { type ComponentProps, type ReactNode, useMemo, useState } from 'react';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -11,7 +11,7 @@ import {
 import { PaperSymbol } from './icons';
 import { navigationTheme, paperTheme, SCREEN_BACKGROUND } from './theme';
 import { MessageHost } from '../components/messages';
-import { type OverlayOrigin, OverlayOriginContext } from '../components/overlay_origin';
+import { OverlayOriginContext } from '../components/overlay_origin';
 import { APP_TITLE, type RootStackParamList } from '../hooks/navigation';
 import { ReleaseNotice } from '../web/release_notice';
 
@@ -48,21 +48,15 @@ function firstMetrics(): Metrics | null {
  * are drawn inside it. Up to the column's width nothing changes.
  */
 function Column({ children }: { children: ReactNode }) {
-  // the column's place in the window, for the overlays drawn in it (the page starts at 0, 0)
-  const [origin, setOrigin] = useState<OverlayOrigin>(() => ({
-    x: typeof window === 'undefined' ? 0 : Math.max(0, (window.innerWidth - COLUMN_WIDTH) / 2),
-    y: 0,
-  }));
+  // Where the column starts in the window, for the overlays drawn in it. Worked out, not
+  // measured: a layout event reports a change of size, and the column moves at one width.
+  const { width } = useWindowDimensions();
+  const x = Math.max(0, (width - COLUMN_WIDTH) / 2);
+  const origin = useMemo(() => ({ x, y: 0 }), [x]);
   if (!WIDE_COLUMN) return children;
   return (
     <View style={styles.around}>
-      <View
-        style={styles.column}
-        onLayout={({ nativeEvent: { layout } }) => {
-          if (layout.x !== origin.x || layout.y !== origin.y)
-            setOrigin({ x: layout.x, y: layout.y });
-        }}
-      >
+      <View style={styles.column}>
         <OverlayOriginContext.Provider value={origin}>{children}</OverlayOriginContext.Provider>
       </View>
     </View>

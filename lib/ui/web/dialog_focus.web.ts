@@ -37,7 +37,10 @@ export function useFocusLayer(
   { initial, restore }: FocusLayerOptions,
 ): void {
   const escape = useRef(onEscape);
-  escape.current = onEscape;
+  // the latest one, for the listeners set up once per opening
+  useEffect(() => {
+    escape.current = onEscape;
+  });
   useEffect(() => {
     const el = layer.current;
     if (!active || !(el instanceof HTMLElement)) return undefined;

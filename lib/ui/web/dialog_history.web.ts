@@ -60,7 +60,10 @@ globalThis.addEventListener?.('popstate', onPopState, true);
  */
 export function useBackCloses(active: boolean, onBack: () => void): void {
   const back = useRef(onBack);
-  back.current = onBack;
+  // the latest one, for the listeners set up once per opening
+  useEffect(() => {
+    back.current = onBack;
+  });
   useEffect(() => {
     if (!active) return undefined;
     tokens += 1;
