@@ -10,9 +10,15 @@ interface Layer {
 
 /** The layers that hold an entry now, the newest last. */
 const layers: Layer[] = [];
-let tokens = 0;
+// from the clock, so that an entry left from before a reload never matches a new layer's
+let tokens = Date.now();
 /** Back steps this module took itself; the stack must not hear of them. */
 let ownSteps = 0;
+/**
+ * Entries of closed layers left under an entry the stack pushed meanwhile: each is a copy of
+ * its screen's entry, and reaching one is the stack's business.
+ */
+const leftUnder = new Set<number>();
 
 function tokenOf(state: unknown): number | undefined {
   if (state === null || typeof state !== 'object' || !(KEY in state)) return undefined;
@@ -44,7 +50,11 @@ function onPopState(e: PopStateEvent): void {
     top.onBack();
     return;
   }
-  if (arrived !== undefined && !layers.some((l) => l.token === arrived)) {
+  if (
+    arrived !== undefined &&
+    !leftUnder.has(arrived) &&
+    !layers.some((l) => l.token === arrived)
+  ) {
     // forward onto the entry of a layer closed since: nothing to reopen
     e.stopImmediatePropagation();
     stepBack();
@@ -82,6 +92,7 @@ export function useBackCloses(active: boolean, onBack: () => void): void {
       // Only while its entry is the current one: after a push by the stack, stepping back
       // would land on a screen the stack has left.
       if (tokenOf(history.state) === layer.token) stepBack();
+      else leftUnder.add(layer.token);
     };
   }, [active]);
 }
