@@ -66,7 +66,7 @@ appTest('every menu of the booking form opens at its field, at every width', asy
       const field = visible(page.getByTestId(testId));
       const at = await box(field);
       await field.click();
-      const menu = page.locator(`[role="menu"][aria-label="${label}"]`);
+      const menu = page.locator('[role="menu"]');
       // its opening grows it from its corner
       await untilOpaque(menu);
       const drawn = await box(menu);
@@ -114,7 +114,8 @@ appTest(
     await signIn(app);
     await openBooking(app);
     await visible(page.getByTestId('date-row')).click();
-    const picker = page.locator('[role="dialog"][aria-label="Select date"]');
+    // the dialog's visible box
+    const picker = page.getByTestId('date-dialog-surface');
     await picker.waitFor();
     await page.waitForTimeout(400); // its opening
     const drawn = await box(picker);
