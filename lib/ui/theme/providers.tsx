@@ -49,7 +49,8 @@ function firstMetrics(): Metrics | null {
  */
 function Column({ children }: { children: ReactNode }) {
   // Where the column starts in the window, for the overlays drawn in it. Worked out, not
-  // measured: a layout event reports a change of size, and the column moves at one width.
+  // measured: a layout event comes with a change of size, and past its width the column
+  // moves without one.
   const { width } = useWindowDimensions();
   const x = Math.max(0, (width - COLUMN_WIDTH) / 2);
   const origin = useMemo(() => ({ x, y: 0 }), [x]);
