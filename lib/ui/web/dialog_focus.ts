@@ -9,8 +9,8 @@ export interface FocusLayerOptions {
 }
 
 /**
- * Phones: the screen reader's own modal handling (`accessibilityViewIsModal`, the escape
- * gesture) keeps the focus inside; there is no keyboard focus to move.
+ * Phones: no keyboard focus to move. The layer's `accessibilityViewIsModal` keeps VoiceOver
+ * inside it, and the escape gesture closes it.
  */
 export function useFocusLayer(
   _active: boolean,
