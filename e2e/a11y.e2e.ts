@@ -150,6 +150,11 @@ appTest(
     await visible(page.getByRole('button', { name: '立即预约' })).click();
     await visible(page.getByRole('button', { name: '微信支付并提交' })).waitFor();
     await audit(app, 'booking form', findings);
+    await visible(page.getByTestId('address-field')).click();
+    await untilOpaque(page.getByRole('menu', { name: '服务地址' }));
+    await audit(app, 'booking address menu', findings);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
     await visible(page.getByTestId('date-row')).click();
     const tomorrow = new Date(Date.now() + 24 * 3600_000).getDate();
     await untilOpaque(

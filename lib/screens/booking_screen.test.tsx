@@ -1,4 +1,4 @@
-import { DeviceEventEmitter, Platform } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 
 import { ApiException } from '../api/api';
@@ -70,10 +70,7 @@ async function openForm(more: Routes = {}, service = SERVICE, addresses = ADDRES
   return calls;
 }
 
-/**
- * Waits for the form, then for the short closing animation that each field's menu runs when
- * it is first drawn: its end updates the menu, which must not land outside the test's reach.
- */
+/** Waits for the form, then for what it starts when it is first drawn to settle. */
 async function formShown() {
   await screen.findByText('微信支付并提交');
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -233,6 +230,30 @@ describe('BookingScreen', () => {
 
     await act(async () => fireEvent.press(submitButton()));
     expect(posts(calls)[0]?.body).toContain('"appointDate":"2025-04-05"');
+  });
+
+  const menuCancels: [string, () => void][] = [
+    [
+      'the escape gesture',
+      () => fireEvent(screen.UNSAFE_getByProps({ role: 'menu' }), 'accessibilityEscape'),
+    ],
+  ];
+  if (Platform.OS === 'android')
+    menuCancels.push(['back', () => DeviceEventEmitter.emit('hardwareBackPress')]);
+
+  it.each(menuCancels)('%s closes a menu with no choice and keeps the form', async (_, cancel) => {
+    await openForm();
+    // what lies under the menu: the stack, which would leave the form
+    const below = jest.fn(() => true);
+    const subscription = BackHandler.addEventListener('hardwareBackPress', below);
+    fireEvent.press(screen.getByTestId('start-field'));
+    expect(screen.getByRole('menuitem', { name: '15:00' })).toBeTruthy();
+    act(cancel);
+    await waitFor(() => expect(screen.queryAllByRole('menuitem').length).toBe(0));
+    subscription.remove();
+    expect(below).not.toHaveBeenCalled();
+    expect(screen.getByTestId('start-field')).toHaveTextContent('09:00', { exact: false });
+    expect(screen.getByText('预约服务')).toBeTruthy();
   });
 
   it('counts the range from each opening of the picker', async () => {

@@ -1,6 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  type TextStyle,
+} from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -157,7 +163,8 @@ function SignInForm(props: {
         onPress={wechat}
         disabled={busy}
         style={styles.button}
-        contentStyle={styles.buttonContent}
+        contentStyle={styles.wrappingContent}
+        labelStyle={WRAPPING_LABEL}
       >
         微信登录（开放平台 UnionID 互通）
       </Button>
@@ -165,6 +172,13 @@ function SignInForm(props: {
     </SurfaceCard>
   );
 }
+
+/**
+ * Paper draws a button's caption on one line; in a narrow window the long one wraps instead
+ * of losing its end (a web style: phones keep Paper's single line).
+ */
+const WRAPPING_LABEL =
+  Platform.OS === 'web' ? ({ whiteSpace: 'normal', textAlign: 'center' } as TextStyle) : undefined;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.darkSurface },
@@ -194,6 +208,7 @@ const styles = StyleSheet.create({
   error: { color: colors.error, marginBottom: 12 },
   button: { marginTop: 4, marginBottom: 8, borderRadius: 12 },
   buttonContent: { height: 48 },
+  wrappingContent: { minHeight: 48 },
   buttonLabel: { fontSize: 16 },
   hint: { color: colors.secondary, fontSize: 12, marginTop: 8 },
 });

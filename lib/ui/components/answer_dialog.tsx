@@ -2,10 +2,13 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { ModalLayer } from './modal_layer';
+
 /**
  * A modal question over the screen that owns it, mounted for one opening. "取消", a tap
  * outside and the back action all answer no (`onCancel`); the filled button answers yes
  * (`onConfirm`). Without `onConfirm` it is a note with one filled button that only closes it.
+ * Escape and, on the web, the browser's back answer no too.
  */
 export function AnswerDialog({
   title,
@@ -25,24 +28,27 @@ export function AnswerDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={onCancel} testID={testID}>
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content>{children}</Dialog.Content>
-        <Dialog.Actions>
-          {onConfirm !== undefined ? (
-            <Button mode="text" onPress={onCancel} hitSlop={TOUCH_SLOP}>
-              取消
+        <ModalLayer kind="dialog" label={title} onCancel={onCancel}>
+          {/* the layer takes the dialog's top margin, which Paper gives its first child */}
+          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+          <Dialog.Content>{children}</Dialog.Content>
+          <Dialog.Actions>
+            {onConfirm !== undefined ? (
+              <Button mode="text" onPress={onCancel} hitSlop={TOUCH_SLOP}>
+                取消
+              </Button>
+            ) : null}
+            <Button
+              mode="contained"
+              onPress={onConfirm ?? onCancel}
+              hitSlop={TOUCH_SLOP}
+              style={styles.confirm}
+              contentStyle={styles.confirmContent}
+            >
+              {confirmLabel}
             </Button>
-          ) : null}
-          <Button
-            mode="contained"
-            onPress={onConfirm ?? onCancel}
-            hitSlop={TOUCH_SLOP}
-            style={styles.confirm}
-            contentStyle={styles.confirmContent}
-          >
-            {confirmLabel}
-          </Button>
-        </Dialog.Actions>
+          </Dialog.Actions>
+        </ModalLayer>
       </Dialog>
     </Portal>
   );
@@ -52,6 +58,7 @@ export function AnswerDialog({
 export const TOUCH_SLOP = { top: 4, bottom: 4 };
 
 const styles = StyleSheet.create({
+  title: { marginTop: 0 },
   // Without padding a two-character label makes the filled button look like a dot.
   confirm: { marginLeft: 8 },
   confirmContent: { paddingHorizontal: 12 },

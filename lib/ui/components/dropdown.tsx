@@ -1,7 +1,9 @@
-import { useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { BackHandler, type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Icon as PaperIcon, Text, useTheme } from 'react-native-paper';
 
+import { ModalLayer } from './modal_layer';
+import { useOverlayOrigin } from './overlay_origin';
 import { SCREEN_BACKGROUND } from '../theme/theme';
 
 const NBSP = '\u00A0';
@@ -33,7 +35,8 @@ export interface DropdownProps<T> {
 
 /**
  * A labelled choice among fixed entries: an anchor drawn like an outlined text field and a
- * menu of the entries. With no entries there is nothing to choose, so it does not open.
+ * menu of the entries. With no entries there is nothing to choose, so it does not open. The
+ * menu closes with no choice on a tap outside, Escape and the back action.
  */
 export function Dropdown<T>({
   label,
@@ -49,6 +52,18 @@ export function Dropdown<T>({
   const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = entries.find((e) => e.value === value);
   const empty = entries.length === 0;
+  const origin = useOverlayOrigin();
+  const close = () => setOpen(false);
+
+  // Paper's menu closes on Android's back but lets the screen go back as well.
+  useEffect(() => {
+    if (!open) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
 
   const anchor = (
     <Pressable
@@ -57,6 +72,7 @@ export function Dropdown<T>({
       // named by what it shows, the label and the chosen entry, so that a spoken command
       // that says what is on screen finds it
       accessibilityState={{ disabled: empty, expanded: open }}
+      aria-haspopup="menu"
       disabled={empty}
       onPress={() => {
         setOpening((n) => n + 1);
@@ -79,19 +95,24 @@ export function Dropdown<T>({
     </Pressable>
   );
 
+  // Before its first opening there is no menu: Paper's menu, mounted closed, plays its
+  // closing and then focuses its anchor, which would put the focus on the screen's last field.
+  if (opening === 0) return <View collapsable={false}>{anchor}</View>;
   return (
     // A fresh menu for each opening: Paper's menu unmounts itself when the closing animation
     // of an earlier state ends, which can land just after a quick (re)opening.
     <Menu
       key={opening}
       visible={open}
-      onDismiss={() => setOpen(false)}
+      onDismiss={close}
       anchor={anchor}
       anchorPosition="bottom"
+      // Paper places the menu by the window; the layer it is drawn in may start elsewhere.
+      style={{ marginLeft: -origin.x, marginTop: -origin.y }}
       contentStyle={width === undefined ? undefined : { width }}
     >
       {/* the entries' container, so that each entry is announced as part of one menu */}
-      <View accessibilityRole="menu">
+      <ModalLayer kind="menu" label={label} active={open} onCancel={close}>
         {entries.map((e, i) => (
           <Menu.Item
             key={i}
@@ -105,7 +126,7 @@ export function Dropdown<T>({
             }}
           />
         ))}
-      </View>
+      </ModalLayer>
     </Menu>
   );
 }

@@ -1,6 +1,6 @@
 import { type LinkingOptions, NavigationContainer, type Route } from '@react-navigation/native';
-import { type ComponentProps, type ReactNode, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { type ComponentProps, type ReactNode, useMemo, useState } from 'react';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -11,6 +11,7 @@ import {
 import { PaperSymbol } from './icons';
 import { navigationTheme, paperTheme, SCREEN_BACKGROUND } from './theme';
 import { MessageHost } from '../components/messages';
+import { OverlayOriginContext } from '../components/overlay_origin';
 import { APP_TITLE, type RootStackParamList } from '../hooks/navigation';
 import { ReleaseNotice } from '../web/release_notice';
 
@@ -47,10 +48,18 @@ function firstMetrics(): Metrics | null {
  * are drawn inside it. Up to the column's width nothing changes.
  */
 function Column({ children }: { children: ReactNode }) {
+  // Where the column starts in the window, for the overlays drawn in it. Worked out, not
+  // measured: a layout event comes with a change of size, and past its width the column
+  // moves without one.
+  const { width } = useWindowDimensions();
+  const x = Math.max(0, (width - COLUMN_WIDTH) / 2);
+  const origin = useMemo(() => ({ x, y: 0 }), [x]);
   if (!WIDE_COLUMN) return children;
   return (
     <View style={styles.around}>
-      <View style={styles.column}>{children}</View>
+      <View style={styles.column}>
+        <OverlayOriginContext.Provider value={origin}>{children}</OverlayOriginContext.Provider>
+      </View>
     </View>
   );
 }

@@ -1,0 +1,96 @@
+import { type RefObject, useEffect, useRef } from 'react';
+
+import type { FocusLayerOptions } from './dialog_focus';
+
+export type { FocusLayerOptions } from './dialog_focus';
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The layers open now, the newest last: only that one answers the keyboard. */
+const open: HTMLElement[] = [];
+
+function focusables(layer: HTMLElement): HTMLElement[] {
+  return Array.from(layer.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    // drawn and taking input: the calendar keeps its hidden year list in the page
+    (el) =>
+      el.getAttribute('aria-disabled') !== 'true' &&
+      el.getClientRects().length > 0 &&
+      getComputedStyle(el).pointerEvents !== 'none',
+  );
+}
+
+function entriesOf(layer: HTMLElement): HTMLElement[] {
+  return focusables(layer).filter((el) => el.getAttribute('role') === 'menuitem');
+}
+
+/**
+ * While `active`, the keyboard's focus is inside the layer: it moves in on opening, Tab and
+ * Shift+Tab go round its controls, a focus that lands outside is taken back, and Escape calls
+ * `onEscape`. A menu's entries also follow the arrow keys, Home and End. On closing, the focus
+ * goes back to the control that had it before, when that is still in the page.
+ */
+export function useFocusLayer(
+  active: boolean,
+  layer: RefObject<unknown>,
+  onEscape: () => void,
+  { initial, restore }: FocusLayerOptions,
+): void {
+  const escape = useRef(onEscape);
+  // the latest one, for the listeners set up once per opening
+  useEffect(() => {
+    escape.current = onEscape;
+  });
+  useEffect(() => {
+    const el = layer.current;
+    if (!active || !(el instanceof HTMLElement)) return undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    open.push(el);
+    const onTop = () => open[open.length - 1] === el;
+    const focusIn = () => {
+      const first = initial === 'entries' ? entriesOf(el)[0] : undefined;
+      (first ?? el).focus({ preventScroll: first === undefined });
+    };
+    focusIn();
+
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (!onTop() || e.defaultPrevented) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        e.stopPropagation();
+        escape.current();
+        return;
+      }
+      const controls = e.key === 'Tab' ? focusables(el) : entriesOf(el);
+      if (controls.length === 0) {
+        if (e.key === 'Tab') e.preventDefault();
+        return;
+      }
+      const at = controls.indexOf(document.activeElement as HTMLElement);
+      const last = controls.length - 1;
+      let next: number;
+      if (e.key === 'Tab') next = e.shiftKey ? (at <= 0 ? last : at - 1) : at >= last ? 0 : at + 1;
+      else if (e.key === 'ArrowDown') next = at >= last ? 0 : at + 1;
+      else if (e.key === 'ArrowUp') next = at <= 0 ? last : at - 1;
+      else if (e.key === 'Home') next = 0;
+      else if (e.key === 'End') next = last;
+      else return;
+      e.preventDefault();
+      controls[next]?.focus();
+    };
+    // A click on the screen under the layer or a script may move the focus out of it.
+    const onFocusIn = (e: FocusEvent) => {
+      if (onTop() && e.target instanceof Node && !el.contains(e.target)) focusIn();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown, true);
+      document.removeEventListener('focusin', onFocusIn);
+      open.splice(open.indexOf(el), 1);
+      const now = document.activeElement;
+      const lost = now === null || now === document.body || el.contains(now);
+      if (restore && lost && opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [active, layer, initial, restore]);
+}

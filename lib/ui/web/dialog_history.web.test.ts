@@ -1,0 +1,60 @@
+import { useBackCloses } from './dialog_history.web';
+import { renderHook, waitFor } from '../../test_utils';
+
+/** The navigation container's own listener, which must hear only the stack's moves. */
+const stack = jest.fn();
+const SCREEN = { id: 'screen' };
+
+beforeEach(() => {
+  history.replaceState(SCREEN, '');
+  window.addEventListener('popstate', stack);
+});
+afterEach(() => window.removeEventListener('popstate', stack));
+
+function openLayer() {
+  const onBack = jest.fn();
+  const back = jest.spyOn(history, 'back');
+  const hook = renderHook(({ active }: { active: boolean }) => useBackCloses(active, onBack), {
+    initialProps: { active: true },
+  });
+  return { onBack, back, ...hook };
+}
+
+describe('useBackCloses', () => {
+  it("holds an entry above the screen's, which back takes off with no move of the stack", async () => {
+    const length = history.length;
+    const { onBack } = openLayer();
+    expect(history.length).toBe(length + 1);
+    expect(history.state).toMatchObject(SCREEN);
+    history.back();
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    expect(history.state).toEqual(SCREEN);
+    expect(stack).not.toHaveBeenCalled();
+  });
+
+  it('takes its entry off when closed otherwise, and forward does not land on it', async () => {
+    const { onBack, back, rerender } = openLayer();
+    rerender({ active: false });
+    expect(back).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(history.state).toEqual(SCREEN));
+    history.forward();
+    // onto the closed layer's entry, which is stepped over
+    await waitFor(() => expect(back).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(history.state).toEqual(SCREEN));
+    expect(onBack).not.toHaveBeenCalled();
+    expect(stack).not.toHaveBeenCalled();
+  });
+
+  it('leaves the history alone when the stack has pushed over its entry', async () => {
+    const { onBack, back, unmount } = openLayer();
+    const next = { id: 'next' };
+    history.pushState(next, '');
+    unmount();
+    expect(back).not.toHaveBeenCalled();
+    expect(history.state).toEqual(next);
+    // back from the stack's entry is the stack's
+    history.back();
+    await waitFor(() => expect(stack).toHaveBeenCalledTimes(1));
+    expect(onBack).not.toHaveBeenCalled();
+  });
+});
