@@ -21,7 +21,7 @@ import { cardRoutes } from './routes/cards';
 import { catalogueRoutes } from './routes/catalogue';
 import { orderRoutes } from './routes/orders';
 import { seedDatabase } from './seed/insert';
-import { registerWebApp, type WebHost } from './static';
+import { isNavigation, registerWebApp, type WebHost } from './static';
 import { accountStore } from './store/account';
 import { authStore } from './store/auth';
 import { cardsStore } from './store/cards';
@@ -57,6 +57,10 @@ export interface ServerOptions {
   webFromDisk?: boolean;
   /** Keep serving earlier releases' hashed files after a new one is written (true). */
   webKeepsEarlierReleases?: boolean;
+  /** A new release in webDir is taken once nothing in it has changed for this long (1000 ms). */
+  webSettleMs?: number;
+  /** How often webDir is looked at for a new release (500 ms). */
+  webPollMs?: number;
   /** What `/.well-known/` tells the phone apps; unset, those files are 404. */
   appLinks?: AppLinks;
 }
@@ -95,10 +99,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // Before the web app, whose routes refuse every dotted path.
   registerAppLinks(app, opts.appLinks);
   if (opts.webDir) {
-    web = registerWebApp(app, fs.realpathSync(path.resolve(opts.webDir)), isApi, {
+    const host = registerWebApp(app, path.resolve(opts.webDir), isApi, {
       fromDisk: opts.webFromDisk,
       keepEarlierReleases: opts.webKeepsEarlierReleases,
+      settleMs: opts.webSettleMs,
+      pollMs: opts.webPollMs,
+      notice: (m, problem) => (problem ? console.error(m) : console.log(m)),
     });
+    app.addHook('onClose', async () => host.close());
+    web = host;
   }
   app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, '接口不存在'));
 
@@ -147,6 +156,17 @@ function createFastify(opts: ServerOptions): FastifyInstance {
           },
         }
       : false,
+    // A navigation to an address the router cannot decode ("%ZZ") still gets the page.
+    rewriteUrl: (req) => {
+      const url = req.url ?? '/';
+      if (!opts.webDir || isApi(url) || !isNavigation(req)) return url;
+      try {
+        decodeURIComponent(url.split('?')[0]!);
+        return url;
+      } catch {
+        return '/';
+      }
+    },
     frameworkErrors: (err, _req, reply) => {
       sendEnvelope(reply, 400, '请求格式错误');
       void err;
