@@ -6,14 +6,14 @@ import { registerAppLinks, type AppLinks } from './app_links';
 import type { ApiContext, Stores } from './context';
 import { openDb, type Db } from './db';
 import { Dispatcher } from './domain/orders';
-import { SignInGuard } from './domain/sign_in_guard';
+import { addressGroup, SignInGuard } from './domain/sign_in_guard';
 import { sendEnvelope } from './envelope';
 import { Refusal } from './errors';
 import { dropConnection, faultPicker, FAULT_KINDS, injectFault, type FaultKind } from './faults';
 import { registerSecurityHeaders } from './headers';
 import { IdGen } from './ids';
 import { JsonSyntaxError, parseJson, stringify } from './json';
-import { Semaphore } from './limit';
+import { limitConnectionsPerAddress, Semaphore } from './limit';
 import { accountRoutes } from './routes/account';
 import { AUTH_EXPIRED, authenticate, authRoutes } from './routes/auth';
 import { cardRoutes } from './routes/cards';
@@ -50,6 +50,8 @@ export interface ServerOptions {
   keepAliveTimeoutMs?: number;
   /** Connections beyond this many open ones are refused (1024). */
   maxConnections?: number;
+  /** Open connections one client address may hold, an IPv6 /64 counted as one (see connectionShare). */
+  maxConnectionsPerAddress?: number;
   /** Password checks that run at once (one fewer than libuv's pool: 3); more wait. */
   maxPasswordChecks?: number;
   /** Read the web build from disk per request, not memory (only to compare the two). */
@@ -75,6 +77,13 @@ const BODY_LIMIT = 64 * 1024;
 // libuv's thread pool, which scrypt shares with file reads, compression and DNS lookups
 const POOL_SIZE = Math.max(2, Number(process.env.UV_THREADPOOL_SIZE) || 4);
 
+/**
+ * One address's share of the connection limit: an eighth (128 of 1024), enough for a few
+ * dozen browsers behind one NAT, but never below 16, what a couple of browsers open at most.
+ */
+export const connectionShare = (maxConnections: number) =>
+  Math.min(maxConnections, Math.max(16, Math.floor(maxConnections / 8)));
+
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -84,7 +93,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   let closed = false;
   const app = createFastify(opts);
-  app.server.maxConnections = opts.maxConnections ?? 1024;
+  const maxConnections = opts.maxConnections ?? 1024;
+  app.server.maxConnections = maxConnections;
+  limitConnectionsPerAddress(
+    app.server,
+    opts.maxConnectionsPerAddress ?? connectionShare(maxConnections),
+    addressGroup,
+  );
   const ctx = apiContext(db, opts, app);
   ctx.dispatcher.resume();
 

@@ -3,10 +3,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer, type RunningServer, type ServerOptions } from './app';
+import { connectionShare, startServer, type RunningServer, type ServerOptions } from './app';
 import { Semaphore } from './limit';
 import { SEED } from './seed';
-import { Client, testServer } from './test_support';
+import { Client, eventually, testServer } from './test_support';
 
 /** Opens a socket and resolves with it once connected. */
 function connect(base: string): Promise<net.Socket> {
@@ -88,6 +88,48 @@ describe('slow clients', () => {
       expect(await reply).toContain('"code":401');
       for (const socket of held) socket.destroy();
     }));
+});
+
+/**
+ * A socket from the given loopback address (Linux routes all of 127/8 here) that asks for
+ * the API's home: held open when answered (true), or refused unanswered (false).
+ */
+function holdFrom(base: string, localAddress: string): Promise<[boolean, net.Socket]> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const socket = net.connect({ port: Number(port), host: hostname, localAddress }, () =>
+      socket.write('GET /api/app/home HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n'),
+    );
+    socket.once('data', () => resolve([true, socket]));
+    socket.once('close', () => resolve([false, socket]));
+    socket.on('error', () => {});
+  });
+}
+
+test('one address gets its share of the connections; the others are still served', () =>
+  withServer({ maxConnections: 64, maxConnectionsPerAddress: 4 }, async (s) => {
+    const greedy = await Promise.all(
+      Array.from({ length: 10 }, () => holdFrom(s.url, '127.0.0.2')),
+    );
+    expect(greedy.filter(([answered]) => answered)).toHaveLength(4);
+    const [other, otherSocket] = await holdFrom(s.url, '127.0.0.3');
+    expect(other).toBe(true);
+    // a place given back is a place again
+    greedy.find(([answered]) => answered)![1].destroy();
+    const again = await eventually(
+      () => holdFrom(s.url, '127.0.0.2'),
+      ([answered]) => answered,
+    );
+    expect(again[0]).toBe(true);
+    for (const [, socket] of [...greedy, [true, otherSocket] as const, again]) socket.destroy();
+  }));
+
+test.each([
+  [1024, 128],
+  [64, 16],
+  [2, 2],
+])('the share of %s connections is %s', (max, share) => {
+  expect(connectionShare(max)).toBe(share);
 });
 
 describe('the page under a burst of password checks', () => {
