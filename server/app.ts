@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { registerAppLinks, type AppLinks } from './app_links';
 import type { ApiContext, Stores } from './context';
-import { openDb, type Db } from './db';
+import { describeDbError, openDb, type Db } from './db';
 import { Dispatcher } from './domain/orders';
 import { addressGroup, SignInGuard } from './domain/sign_in_guard';
 import { sendEnvelope } from './envelope';
@@ -87,9 +87,7 @@ export const connectionShare = (maxConnections: number) =>
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const db = openDb({ memory: opts.memory, dataDir: opts.dataDir });
-  const seeded = db.prepare('SELECT COUNT(*) AS n FROM tenant').get() as { n: bigint };
-  if (seeded.n === 0n) db.transaction(() => seedDatabase(db))();
+  const db = openDb({ memory: opts.memory, dataDir: opts.dataDir, seed: seedDatabase });
 
   let closed = false;
   const app = createFastify(opts);
@@ -107,7 +105,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   let web: WebHost | undefined;
   await registerSecurityHeaders(app, () => web?.scriptHashes() ?? []);
   setupBodyParsing(app);
-  setupErrors(app);
+  setupErrors(app, db);
   const faults = setupFaults(app, opts, () => closed);
   await app.register(async (api) => registerApi(api, ctx), { prefix: '/api' });
   // Before the web app, whose routes refuse every dotted path.
@@ -125,7 +123,28 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
   app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, '接口不存在'));
 
-  await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
+  const listenHost = opts.host ?? '127.0.0.1';
+  const listenPort = opts.port ?? 0;
+  try {
+    await app.listen({ host: listenHost, port: listenPort });
+  } catch (e) {
+    ctx.dispatcher.close();
+    await app.close().catch(() => {});
+    db.close();
+    const err = e as NodeJS.ErrnoException;
+    const hint =
+      err.code === 'EADDRINUSE'
+        ? 'another program holds that port: stop it, or set PORT (or --port)'
+        : err.code === 'EACCES'
+          ? 'ports below 1024 need more rights: set PORT (or --port) to 1024 or above'
+          : err.code === 'EADDRNOTAVAIL' || err.code === 'ENOTFOUND'
+            ? 'this machine has no such address: set HOST (or --host)'
+            : 'check HOST and PORT';
+    throw Object.assign(
+      new Error(`Cannot listen on ${listenHost}:${listenPort}: ${err.message}; ${hint}`),
+      { code: err.code },
+    );
+  }
   const addr = app.server.address();
   if (addr === null || typeof addr === 'string') throw new Error('server has no TCP address');
   const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
@@ -223,9 +242,10 @@ function apiContext(db: Db, opts: ServerOptions, app: FastifyInstance): ApiConte
     orders: ordersStore(db),
     cards: cardsStore(db),
   };
-  const dispatcher = new Dispatcher(stores.orders, opts.dispatchDelayMs ?? 5000, (e) =>
-    app.log.error({ err: e }, 'dispatch failed'),
-  );
+  const dispatcher = new Dispatcher(stores.orders, opts.dispatchDelayMs ?? 5000, (e) => {
+    console.error(`Dispatch failed: ${describeDbError(e, db.name)}`);
+    app.log.error({ err: e }, 'dispatch failed');
+  });
   return {
     stores,
     ids: new IdGen(idFloor.m ?? 0n),
@@ -257,7 +277,7 @@ function setupBodyParsing(app: FastifyInstance) {
   );
 }
 
-function setupErrors(app: FastifyInstance) {
+function setupErrors(app: FastifyInstance, db: Db) {
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return sendEnvelope(reply, err.code, err.msg);
     switch (err.code) {
@@ -269,6 +289,11 @@ function setupErrors(app: FastifyInstance) {
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       return sendEnvelope(reply, 400, '请求格式错误');
     }
+    // Always on the error output, --log or not: a full disk or a read-only file must not
+    // fail every write in silence. The path only: queries may carry codes.
+    console.error(
+      `${req.method} ${req.url.split('?')[0]} failed: ${describeDbError(err, db.name)}`,
+    );
     req.log.error({ err }, 'request failed');
     return sendEnvelope(reply, 500, '服务器繁忙，请稍后再试');
   });
