@@ -149,7 +149,7 @@ describe('releases', () => {
     expect(await served()).toEqual(TWO);
   });
 
-  test('a compressed copy older than its file is not sent', async () => {
+  test('a compressed copy that no longer holds its file is not sent', async () => {
     write(dir, 'sw.js', '/* edited by hand */');
     const old = new Date(Date.now() - 60_000);
     fs.utimesSync(path.join(dir, 'sw.js.br'), old, old);
@@ -157,7 +157,7 @@ describe('releases', () => {
     now += SETTLE_MS;
     host.check();
     expect((await get(url, '/sw.js', BR)).body).toBe('/* edited by hand */');
-    expect(notices).toContain('Web app: sw.js.br is older than the file it compresses: not sent');
+    expect(notices).toContain('Web app: sw.js.br does not hold the file it compresses: not sent');
   });
 
   test('a folder that is a link to a release can be switched to the next one', async () => {

@@ -112,10 +112,18 @@ function variant(file: string, body = fs.readFileSync(file)): Variant {
   return { file, body, etag: etagOf(body) };
 }
 
+const holds = (body: Buffer, decompress: (b: Buffer) => Buffer, want: Buffer) => {
+  try {
+    return decompress(body).equals(want);
+  } catch {
+    return false;
+  }
+};
+
 /**
  * Reads the build in root: each file with its compressed copies (".br", ".gz" beside it).
- * A copy older than its file is left out (and named in `stale`): it belongs to an earlier
- * release, and sending it would serve that release under the new one's name.
+ * A copy that does not hold its file is left out (and named in `stale`): it belongs to an
+ * earlier release, and sending it would serve that release under the new one's name.
  */
 export function loadWebFiles(root: string, stale: string[] = []): Map<string, WebFile> {
   const found = listFiles(root);
@@ -132,15 +140,20 @@ export function loadWebFiles(root: string, stale: string[] = []): Map<string, We
       immutable,
       identity,
     };
-    const current = (name: string) => {
+    // One older than its file may be an earlier release's (or just copied first): it is
+    // kept only if it holds the file.
+    const copy = (name: string, decompress: (b: Buffer) => Buffer) => {
       const f = found.get(name);
-      if (f && f.mtimeMs < mtimeMs) stale.push(name);
-      else return f;
+      if (!f) return undefined;
+      const v = variant(f.real);
+      if (f.mtimeMs >= mtimeMs || holds(v.body, decompress, identity.body)) return v;
+      stale.push(name);
+      return undefined;
     };
-    const br = current(`${rel}.br`);
-    const gz = current(`${rel}.gz`);
-    if (br) entry.br = variant(br.real);
-    if (gz) entry.gzip = variant(gz.real);
+    const br = copy(`${rel}.br`, zlib.brotliDecompressSync);
+    const gz = copy(`${rel}.gz`, zlib.gunzipSync);
+    if (br) entry.br = br;
+    if (gz) entry.gzip = gz;
     // A text file the build left without copies is compressed here, once.
     if (!br && !gz && TEXT.has(ext) && identity.body.length >= COMPRESS_MIN_BYTES) {
       const brBody = zlib.brotliCompressSync(identity.body, {
@@ -328,7 +341,7 @@ export function registerWebApp(
       notice(`Web app: ${why}`, true);
     }
     for (const name of stale)
-      notice(`Web app: ${name} is older than the file it compresses: not sent`, true);
+      notice(`Web app: ${name} does not hold the file it compresses: not sent`, true);
     return { state, files, hashes: pageHashes(files) };
   };
 
