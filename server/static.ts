@@ -168,6 +168,14 @@ export function loadWebFiles(root: string, stale: string[] = []): Map<string, We
   return files;
 }
 
+const insideReal = (root: string, p: string) => {
+  try {
+    return inside(root, fs.realpathSync(p));
+  } catch {
+    return false;
+  }
+};
+
 /**
  * What a look at the folder sees: where it leads and every entry's size, time and inode,
  * dotfiles included (a copy in progress often writes to a hidden temporary file first).
@@ -200,7 +208,8 @@ export function folderState(dir: string): string {
         continue;
       }
       lines.push(`${prefix}${name} ${st.ino} ${st.size} ${st.mtimeMs}`);
-      if (st.isDirectory() && !seen.has(`${st.dev}:${st.ino}`)) {
+      // not into folders outside, which are never served (a link to / would walk the disk)
+      if (st.isDirectory() && !seen.has(`${st.dev}:${st.ino}`) && insideReal(root, p)) {
         seen.add(`${st.dev}:${st.ino}`);
         walk(p, `${prefix}${name}/`);
       }
@@ -411,6 +420,8 @@ export function registerWebApp(
         table.get(`${dir}index.html`) ??
         (asset ? undefined : table.get('index.html'));
     }
+    // the answer for this address depends on what the client asked for
+    if (file === undefined && page !== undefined) reply.header('vary', 'Accept');
     file ??= page;
     if (file === undefined) return notFound(reply);
 
@@ -419,7 +430,10 @@ export function registerWebApp(
     const chosen = encoding ? file[encoding]! : file.identity;
     reply.header('content-type', file.type).header('cache-control', file.cacheControl);
     reply.header('etag', chosen.etag);
-    if (offered.length > 0) reply.header('vary', 'Accept-Encoding');
+    if (offered.length > 0) {
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    }
     if (encoding) reply.header('content-encoding', encoding);
     if (etagMatches(req.headers['if-none-match'], chosen.etag)) return reply.code(304).send();
     // Only to compare with memory: the same bytes, read through the thread pool first.
