@@ -4,7 +4,9 @@
  * in dist/ (or BENCH_WEB_DIR). Two ways of serving, in alternate rounds, each on a fresh
  * server in its own process: as built (files from memory; one password check fewer at a time
  * than the thread pool has threads), and the way before (each file read from disk per
- * request, every check at once). Prints the medians over the rounds of each figure.
+ * request, every check at once, no per-address share of the connections). The guesses come
+ * from 127.0.0.3, the page's fetches from 127.0.0.1. A fetch that fails counts as never
+ * answered. Prints the medians over the rounds of each figure.
  *
  * Then the greedy address: one client address (127.0.0.2) holds 1,100 sockets, opening a new
  * one whenever the server closes one, while another (127.0.0.1) fetches `GET /` on a fresh
@@ -27,12 +29,18 @@ const EVERY_MS = 25;
 
 const MODES: Record<string, Partial<ServerOptions>> = {
   'as built': {},
-  'disk, unbounded': { webFromDisk: true, maxPasswordChecks: 1_000_000 },
+  'disk, unbounded': {
+    webFromDisk: true,
+    maxPasswordChecks: 1_000_000,
+    maxConnectionsPerAddress: 1024,
+  },
   'no share': { maxConnectionsPerAddress: 1024 },
 };
 const FLOOD_MODES = ['as built', 'disk, unbounded'];
 const GREEDY_MODES = ['as built', 'no share'];
 
+/** The guessers' own address: the page is fetched by another customer. */
+const GUESSER_ADDRESS = '127.0.0.3';
 const GREEDY_SOCKETS = 1100;
 const GREEDY_ADDRESS = '127.0.0.2';
 const OTHER_ADDRESS = '127.0.0.1';
@@ -53,6 +61,10 @@ function startChild(mode: string): Promise<{ url: string; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', mode], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // a bench that fails half-way leaves no server behind
+  const kill = () => child.kill('SIGTERM');
+  process.once('exit', kill);
+  child.once('exit', () => process.off('exit', kill));
   return new Promise((resolve, reject) => {
     child.stdout.once('data', (c: Buffer) =>
       resolve({ url: c.toString().trim(), stop: () => child.kill('SIGTERM') }),
@@ -64,7 +76,7 @@ function startChild(mode: string): Promise<{ url: string; stop: () => void }> {
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
 /** Milliseconds to the last byte of a reply. */
-function timed(url: string, method = 'GET', body?: string): Promise<number> {
+function timed(url: string, method = 'GET', body?: string, localAddress?: string): Promise<number> {
   const t0 = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -72,6 +84,7 @@ function timed(url: string, method = 'GET', body?: string): Promise<number> {
       {
         agent,
         method,
+        localAddress,
         headers: {
           'accept-encoding': 'br, gzip',
           ...(body ? { 'content-type': 'application/json' } : {}),
@@ -116,7 +129,7 @@ async function round(mode: string, entry: string): Promise<Round> {
             phone: `139${String(phone++).padStart(8, '0')}`,
             password: 'wrong',
           });
-          await timed(`${server.url}/api/auth/customer/login`, 'POST', body);
+          await timed(`${server.url}/api/auth/customer/login`, 'POST', body, GUESSER_ADDRESS);
           checks++;
         }
       }),
@@ -126,8 +139,8 @@ async function round(mode: string, entry: string): Promise<Round> {
     // a moment for the flood to fill the pool first
     await new Promise((r) => setTimeout(r, 200));
     while (performance.now() < until) {
-      page.push(timed(`${server.url}/`));
-      script.push(timed(`${server.url}${entry}`));
+      page.push(timed(`${server.url}/`).catch(() => Infinity));
+      script.push(timed(`${server.url}${entry}`).catch(() => Infinity));
       await new Promise((r) => setTimeout(r, EVERY_MS));
     }
     await flood;
