@@ -75,9 +75,16 @@ function host() {
   cpSync(releaseA, dir, { recursive: true });
   return {
     dir,
-    toB() {
+    /** Copies B over A, then waits for the host at `url` to take it, once the copy settles. */
+    async toB(url: string) {
       for (const entry of readdirSync(dir)) rmSync(path.join(dir, entry), { recursive: true });
       cpSync(releaseB, dir, { recursive: true });
+      const entry = entryOf(releaseB)[0]!;
+      const deadline = Date.now() + 15_000;
+      while (!(await (await fetch(`${url}/`)).text()).includes(entry)) {
+        assert.ok(Date.now() < deadline, 'the host did not take release B');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
     },
   };
 }
@@ -127,9 +134,12 @@ async function controlled(page: Page) {
 
 /** Opens the app on a host serving release A. */
 /** The host keeps only the release it serves, so an old page's code can come only from the worker. */
-function releaseTest(name: string, body: (app: AppSession, toB: () => void) => Promise<void>) {
+function releaseTest(
+  name: string,
+  body: (app: AppSession, toB: () => Promise<void>) => Promise<void>,
+) {
   const folder = host();
-  appTest(name, (app) => body(app, folder.toB), {
+  appTest(name, (app) => body(app, () => folder.toB(app.url)), {
     serviceWorkers: 'allow',
     webDir: folder.dir,
     webKeepsEarlierReleases: false,
@@ -142,7 +152,7 @@ releaseTest('a signed-in customer runs the new release within two reloads', asyn
   await controlled(page);
   assert.ok(await runsRelease(page, releaseA), 'release A runs');
 
-  toB();
+  await toB();
   // The worker still starts release A and meanwhile installs B; the page announces it, or,
   // had B been ready before the page started, the page has already moved on to it.
   await page.reload();
@@ -172,7 +182,7 @@ releaseTest(
     await tab.goto(app.url);
     await tab.getByRole('button', { name: '登 录', exact: true }).waitFor();
 
-    toB();
+    await toB();
     // Nor is it in the browser's HTTP cache, which may let go of any file at any time.
     await (await context.newCDPSession(old)).send('Network.clearBrowserCache');
     // The customer comes back to the tab: it looks for a new release and announces it.

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
@@ -6,23 +5,23 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { registerAppLinks, type AppLinks } from './app_links';
 import type { ApiContext, Stores } from './context';
-import { openDb, type Db } from './db';
+import { describeDbError, openDb, type Db } from './db';
 import { Dispatcher } from './domain/orders';
-import { SignInGuard } from './domain/sign_in_guard';
+import { addressGroup, SignInGuard } from './domain/sign_in_guard';
 import { sendEnvelope } from './envelope';
 import { Refusal } from './errors';
 import { dropConnection, faultPicker, FAULT_KINDS, injectFault, type FaultKind } from './faults';
 import { registerSecurityHeaders } from './headers';
 import { IdGen } from './ids';
 import { JsonSyntaxError, parseJson, stringify } from './json';
-import { Semaphore } from './limit';
+import { limitConnectionsPerAddress, Semaphore } from './limit';
 import { accountRoutes } from './routes/account';
 import { AUTH_EXPIRED, authenticate, authRoutes } from './routes/auth';
 import { cardRoutes } from './routes/cards';
 import { catalogueRoutes } from './routes/catalogue';
 import { orderRoutes } from './routes/orders';
 import { seedDatabase } from './seed/insert';
-import { registerWebApp, type WebHost } from './static';
+import { isNavigation, registerWebApp, type WebHost } from './static';
 import { accountStore } from './store/account';
 import { authStore } from './store/auth';
 import { cardsStore } from './store/cards';
@@ -52,12 +51,18 @@ export interface ServerOptions {
   keepAliveTimeoutMs?: number;
   /** Connections beyond this many open ones are refused (1024). */
   maxConnections?: number;
+  /** Open connections one client address may hold, an IPv6 /64 counted as one (see connectionShare). */
+  maxConnectionsPerAddress?: number;
   /** Password checks that run at once (one fewer than libuv's pool: 3); more wait. */
   maxPasswordChecks?: number;
   /** Read the web build from disk per request, not memory (only to compare the two). */
   webFromDisk?: boolean;
   /** Keep serving earlier releases' hashed files after a new one is written (true). */
   webKeepsEarlierReleases?: boolean;
+  /** A new release in webDir is taken once nothing in it has changed for this long (1000 ms). */
+  webSettleMs?: number;
+  /** How often webDir is looked at for a new release (500 ms). */
+  webPollMs?: number;
   /** What `/.well-known/` tells the phone apps; unset, those files are 404. */
   appLinks?: AppLinks;
 }
@@ -73,16 +78,27 @@ const BODY_LIMIT = 64 * 1024;
 // libuv's thread pool, which scrypt shares with file reads, compression and DNS lookups
 const POOL_SIZE = Math.max(2, Number(process.env.UV_THREADPOOL_SIZE) || 4);
 
+/**
+ * One address's share of the connection limit: an eighth (128 of 1024), enough for a few
+ * dozen browsers behind one NAT, but never below 16, what a couple of browsers open at most.
+ */
+export const connectionShare = (maxConnections: number) =>
+  Math.min(maxConnections, Math.max(16, Math.floor(maxConnections / 8)));
+
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const db = openDb({ memory: opts.memory, dataDir: opts.dataDir });
-  const seeded = db.prepare('SELECT COUNT(*) AS n FROM tenant').get() as { n: bigint };
-  if (seeded.n === 0n) db.transaction(() => seedDatabase(db))();
+  const db = openDb({ memory: opts.memory, dataDir: opts.dataDir, seed: seedDatabase });
 
   let closed = false;
   const app = createFastify(opts);
-  app.server.maxConnections = opts.maxConnections ?? 1024;
+  const maxConnections = opts.maxConnections ?? 1024;
+  app.server.maxConnections = maxConnections;
+  limitConnectionsPerAddress(
+    app.server,
+    opts.maxConnectionsPerAddress ?? connectionShare(maxConnections),
+    addressGroup,
+  );
   const ctx = apiContext(db, opts, app);
   ctx.dispatcher.resume();
 
@@ -90,20 +106,46 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   let web: WebHost | undefined;
   await registerSecurityHeaders(app, () => web?.scriptHashes() ?? []);
   setupBodyParsing(app);
-  setupErrors(app);
+  setupErrors(app, db);
   const faults = setupFaults(app, opts, () => closed);
   await app.register(async (api) => registerApi(api, ctx), { prefix: '/api' });
   // Before the web app, whose routes refuse every dotted path.
   registerAppLinks(app, opts.appLinks);
   if (opts.webDir) {
-    web = registerWebApp(app, fs.realpathSync(path.resolve(opts.webDir)), isApi, {
+    const host = registerWebApp(app, path.resolve(opts.webDir), isApi, {
       fromDisk: opts.webFromDisk,
       keepEarlierReleases: opts.webKeepsEarlierReleases,
+      settleMs: opts.webSettleMs,
+      pollMs: opts.webPollMs,
+      notice: (m, problem) => (problem ? console.error(m) : console.log(m)),
     });
+    app.addHook('onClose', async () => host.close());
+    web = host;
   }
   app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, '接口不存在'));
 
-  await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
+  const listenHost = opts.host ?? '127.0.0.1';
+  const listenPort = opts.port ?? 0;
+  try {
+    await app.listen({ host: listenHost, port: listenPort });
+  } catch (e) {
+    ctx.dispatcher.close();
+    await app.close().catch(() => {});
+    db.close();
+    const err = e as NodeJS.ErrnoException;
+    const hint =
+      err.code === 'EADDRINUSE'
+        ? 'another program holds that port: stop it, or set PORT (or --port)'
+        : err.code === 'EACCES'
+          ? 'ports below 1024 need more rights: set PORT (or --port) to 1024 or above'
+          : err.code === 'EADDRNOTAVAIL' || err.code === 'ENOTFOUND'
+            ? 'this machine has no such address: set HOST (or --host)'
+            : 'check HOST and PORT';
+    throw Object.assign(
+      new Error(`Cannot listen on ${listenHost}:${listenPort}: ${err.message}; ${hint}`),
+      { code: err.code },
+    );
+  }
   const addr = app.server.address();
   if (addr === null || typeof addr === 'string') throw new Error('server has no TCP address');
   const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
@@ -148,6 +190,17 @@ function createFastify(opts: ServerOptions): FastifyInstance {
           },
         }
       : false,
+    // A navigation to an address the router cannot decode ("%ZZ") still gets the page.
+    rewriteUrl: (req) => {
+      const url = req.url ?? '/';
+      if (!opts.webDir || isApi(url) || !isNavigation(req)) return url;
+      try {
+        decodeURIComponent(url.split('?')[0]!);
+        return url;
+      } catch {
+        return '/';
+      }
+    },
     frameworkErrors: (err, _req, reply) => {
       sendEnvelope(reply, 400, '请求格式错误');
       void err;
@@ -190,9 +243,10 @@ function apiContext(db: Db, opts: ServerOptions, app: FastifyInstance): ApiConte
     orders: ordersStore(db),
     cards: cardsStore(db),
   };
-  const dispatcher = new Dispatcher(stores.orders, opts.dispatchDelayMs ?? 5000, (e) =>
-    app.log.error({ err: e }, 'dispatch failed'),
-  );
+  const dispatcher = new Dispatcher(stores.orders, opts.dispatchDelayMs ?? 5000, (e) => {
+    console.error(`Dispatch failed: ${describeDbError(e, db.name)}`);
+    app.log.error({ err: e }, 'dispatch failed');
+  });
   return {
     stores,
     ids: new IdGen(idFloor.m ?? 0n),
@@ -224,7 +278,7 @@ function setupBodyParsing(app: FastifyInstance) {
   );
 }
 
-function setupErrors(app: FastifyInstance) {
+function setupErrors(app: FastifyInstance, db: Db) {
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return sendEnvelope(reply, err.code, err.msg);
     switch (err.code) {
@@ -236,6 +290,11 @@ function setupErrors(app: FastifyInstance) {
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       return sendEnvelope(reply, 400, '请求格式错误');
     }
+    // Always on the error output, --log or not: a full disk or a read-only file must not
+    // fail every write in silence. The path only: queries may carry codes.
+    console.error(
+      `${req.method} ${req.url.split('?')[0]} failed: ${describeDbError(err, db.name)}`,
+    );
     req.log.error({ err }, 'request failed');
     return sendEnvelope(reply, 500, '服务器繁忙，请稍后再试');
   });

@@ -12,6 +12,11 @@ export function usage(command: string, demoCode = ''): string {
   --host H              address to listen on (env HOST; default 127.0.0.1)
   --memory              keep the data in memory only (otherwise env DATA_DIR, default ./.data)
   --log                 log each request (method and path, never queries or headers)
+  --max-connections N   open connections in all (env MAX_CONNECTIONS; default 1024)
+  --max-connections-per-address N
+                        open connections from one client address, an IPv6 /64 counted
+                        as one (env MAX_CONNECTIONS_PER_ADDRESS; default an eighth of
+                        --max-connections, at least 16); raise it behind a proxy
   --dispatch-delay MS   from payment to dispatch (env DISPATCH_DELAY_MS; default 5000)
   --wechat-dev-code C   the WeChat development code that signs in (env WECHAT_DEV_CODE;
                         ${demoCode ? `default ${demoCode}; ` : 'none by default; '}empty refuses WeChat sign-in)
@@ -48,12 +53,22 @@ export function optionsFromCli(
       'fault-seed': { type: 'string' },
       'dispatch-delay': { type: 'string' },
       log: { type: 'boolean' },
+      'max-connections': { type: 'string' },
+      'max-connections-per-address': { type: 'string' },
     },
   });
   const num = (name: string, text: string | undefined, dflt: number, max: number) => {
     if (text === undefined || text === '') return dflt;
     const v = Number(text);
     if (!Number.isFinite(v) || v < 0 || v > max) throw new Error(`invalid ${name}: ${text}`);
+    return v;
+  };
+  const count = <D extends number | undefined>(name: string, text: string | undefined, dflt: D) => {
+    if (text === undefined || text === '') return dflt;
+    const v = Number(text);
+    if (!Number.isInteger(v) || v < 1 || v > 1_000_000) {
+      throw new Error(`invalid ${name}: ${text} (a whole number from 1)`);
+    }
     return v;
   };
   const kinds = values['fault-kinds']?.split(',').filter(Boolean) ?? [];
@@ -95,6 +110,16 @@ export function optionsFromCli(
     faultKinds: kinds as FaultKind[],
     faultSeed,
     log: values.log ?? false,
+    maxConnections: count(
+      'max connections',
+      values['max-connections'] ?? env.MAX_CONNECTIONS,
+      1024,
+    ),
+    maxConnectionsPerAddress: count(
+      'max connections per address',
+      values['max-connections-per-address'] ?? env.MAX_CONNECTIONS_PER_ADDRESS,
+      undefined,
+    ),
   };
 }
 

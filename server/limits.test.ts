@@ -3,10 +3,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startServer, type RunningServer, type ServerOptions } from './app';
+import { connectionShare, startServer, type RunningServer, type ServerOptions } from './app';
 import { Semaphore } from './limit';
 import { SEED } from './seed';
-import { Client, testServer } from './test_support';
+import { Client, eventually, testServer } from './test_support';
 
 /** Opens a socket and resolves with it once connected. */
 function connect(base: string): Promise<net.Socket> {
@@ -17,15 +17,12 @@ function connect(base: string): Promise<net.Socket> {
   });
 }
 
-/** Milliseconds until the server closes the socket, and what it sent before. */
-function untilClosed(socket: net.Socket): Promise<{ ms: number; received: string }> {
-  const started = Date.now();
+/** What the server sent before it closed the socket. */
+function untilClosed(socket: net.Socket): Promise<{ received: string }> {
   let received = '';
   socket.on('data', (c: Buffer) => (received += c.toString('utf8')));
   socket.on('error', () => {});
-  return new Promise((resolve) =>
-    socket.once('close', () => resolve({ ms: Date.now() - started, received })),
-  );
+  return new Promise((resolve) => socket.once('close', () => resolve({ received })));
 }
 
 async function withServer(opts: Partial<ServerOptions>, fn: (s: RunningServer) => Promise<void>) {
@@ -57,22 +54,22 @@ describe('slow clients', () => {
       const trickle = setInterval(() => {
         if (i < rest.length && !socket.destroyed) socket.write(rest[i++]!);
       }, 40);
-      const { ms, received } = await closed;
+      const { received } = await closed;
       clearInterval(trickle);
-      expect(i).toBeLessThan(rest.length); // it never got to finish
-      expect(ms).toBeLessThan(BOUND + 1500);
+      // cut off by the bound: the whole trickle takes ten times as long
+      expect(i).toBeLessThan(rest.length);
       expect(received).toContain('"code":408');
     }),
   );
 
+  // The client never closes it, and every other bound of the server (30 s) outlasts the test.
   test('an idle keep-alive connection is closed', () =>
     withServer({ keepAliveTimeoutMs: 200 }, async (s) => {
       const socket = await connect(s.url);
       const closed = untilClosed(socket);
       socket.write('GET /api/app/home HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n');
-      const { ms, received } = await closed;
+      const { received } = await closed;
       expect(received).toContain('"code":401');
-      expect(ms).toBeLessThan(200 + 1500);
     }));
 
   test('connections beyond the cap are refused; the ones open keep working', () =>
@@ -90,6 +87,48 @@ describe('slow clients', () => {
     }));
 });
 
+/**
+ * A socket from the given loopback address (Linux routes all of 127/8 here) that asks for
+ * the API's home: held open when answered (true), or refused unanswered (false).
+ */
+function holdFrom(base: string, localAddress: string): Promise<[boolean, net.Socket]> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const socket = net.connect({ port: Number(port), host: hostname, localAddress }, () =>
+      socket.write('GET /api/app/home HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n'),
+    );
+    socket.once('data', () => resolve([true, socket]));
+    socket.once('close', () => resolve([false, socket]));
+    socket.on('error', () => {});
+  });
+}
+
+test('one address gets its share of the connections; the others are still served', () =>
+  withServer({ maxConnections: 64, maxConnectionsPerAddress: 4 }, async (s) => {
+    const greedy = await Promise.all(
+      Array.from({ length: 10 }, () => holdFrom(s.url, '127.0.0.2')),
+    );
+    expect(greedy.filter(([answered]) => answered)).toHaveLength(4);
+    const [other, otherSocket] = await holdFrom(s.url, '127.0.0.3');
+    expect(other).toBe(true);
+    // a place given back is a place again
+    greedy.find(([answered]) => answered)![1].destroy();
+    const again = await eventually(
+      () => holdFrom(s.url, '127.0.0.2'),
+      ([answered]) => answered,
+    );
+    expect(again[0]).toBe(true);
+    for (const [, socket] of [...greedy, [true, otherSocket] as const, again]) socket.destroy();
+  }));
+
+test.each([
+  [1024, 128],
+  [64, 16],
+  [2, 2],
+])('the share of %s connections is %s', (max, share) => {
+  expect(connectionShare(max)).toBe(share);
+});
+
 describe('the page under a burst of password checks', () => {
   const web = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-flood-'));
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
@@ -105,22 +144,24 @@ describe('the page under a burst of password checks', () => {
           password: 'wrong',
         }),
       );
+      // how many of the checks had been answered when each page and bundle came back
+      let checked = 0;
+      for (const g of guesses) void g.then(() => checked++);
       let pending = true;
       const done = Promise.all(guesses).finally(() => (pending = false));
-      const times: number[] = [];
+      const seen: number[] = [];
       while (pending) {
         for (const p of ['/', '/assets/entry-0a1b.js']) {
-          const t = performance.now();
           const res = await fetch(`${s.url}${p}`);
           await res.arrayBuffer();
-          times.push(performance.now() - t);
+          seen.push(checked);
         }
       }
       const replies = await done;
       expect(replies.every((r) => r.msg === '账号或密码错误')).toBe(true);
-      expect(times.length).toBeGreaterThan(2);
-      // loose: a loaded test machine is slow, but not as slow as waiting behind the checks
-      expect(Math.max(...times)).toBeLessThan(1000);
+      // served in between the checks, not behind them: page and bundle, twice each, while
+      // most checks were still to run (behind them, only the first came back by then)
+      expect(seen.filter((n) => n < guesses.length / 2).length).toBeGreaterThanOrEqual(4);
     }));
 });
 

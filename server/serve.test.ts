@@ -339,11 +339,29 @@ describe('fault injection', () => {
 
   test('latency is added to each request', async () => {
     const s = await testServer({ latencyMs: 120 });
+    // the server's own timers, moved by hand; sockets and turns of the loop run as ever
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'Date', 'hrtime'],
+    });
+    const turns = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+    };
     try {
-      const t = Date.now();
-      await new Client(s.url).get('/app/home');
-      expect(Date.now() - t).toBeGreaterThanOrEqual(110);
+      let answered = false;
+      const reply = rawGet(s.url, '/api/app/home').then((r) => {
+        answered = true;
+        return r;
+      });
+      // the request has arrived and waits its added time
+      for (let i = 0; i < 5000 && jest.getTimerCount() === 0; i++) await turns(1);
+      expect([answered, jest.getTimerCount()]).toEqual([false, 1]);
+      jest.advanceTimersByTime(119);
+      await turns(20);
+      expect(answered).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect((await reply).body).toContain('"code":401');
     } finally {
+      jest.useRealTimers();
       await s.close();
     }
   });

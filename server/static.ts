@@ -74,9 +74,14 @@ const inside = (root: string, p: string) => p === root || p.startsWith(root + pa
 const etagOf = (body: Buffer) =>
   `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 
+interface Found {
+  real: string;
+  mtimeMs: number;
+}
+
 /** Every file under root by its URL path ("a/b.js"); nothing outside root, no dotfiles. */
-function listFiles(root: string): Map<string, string> {
-  const found = new Map<string, string>();
+function listFiles(root: string): Map<string, Found> {
+  const found = new Map<string, Found>();
   const seenDirs = new Set<string>([root]);
   const walk = (dir: string, prefix: string) => {
     for (const name of fs.readdirSync(dir).sort()) {
@@ -95,7 +100,7 @@ function listFiles(root: string): Map<string, string> {
         seenDirs.add(real);
         walk(path.join(dir, name), `${prefix}${name}/`);
       } else if (st.isFile()) {
-        found.set(prefix + name, real);
+        found.set(prefix + name, { real, mtimeMs: st.mtimeMs });
       }
     }
   };
@@ -107,11 +112,23 @@ function variant(file: string, body = fs.readFileSync(file)): Variant {
   return { file, body, etag: etagOf(body) };
 }
 
-/** Reads the build in root: each file with its compressed copies (".br", ".gz" beside it). */
-export function loadWebFiles(root: string): Map<string, WebFile> {
+const holds = (body: Buffer, decompress: (b: Buffer) => Buffer, want: Buffer) => {
+  try {
+    return decompress(body).equals(want);
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Reads the build in root: each file with its compressed copies (".br", ".gz" beside it).
+ * A copy that does not hold its file is left out (and named in `stale`): it belongs to an
+ * earlier release, and sending it would serve that release under the new one's name.
+ */
+export function loadWebFiles(root: string, stale: string[] = []): Map<string, WebFile> {
   const found = listFiles(root);
   const files = new Map<string, WebFile>();
-  for (const [rel, real] of found) {
+  for (const [rel, { real, mtimeMs }] of found) {
     const sibling = /^(.*)\.(br|gz)$/.exec(rel);
     if (sibling && found.has(sibling[1]!)) continue;
     const ext = path.extname(rel).toLowerCase();
@@ -123,10 +140,20 @@ export function loadWebFiles(root: string): Map<string, WebFile> {
       immutable,
       identity,
     };
-    const br = found.get(`${rel}.br`);
-    const gz = found.get(`${rel}.gz`);
-    if (br) entry.br = variant(br);
-    if (gz) entry.gzip = variant(gz);
+    // One older than its file may be an earlier release's (or just copied first): it is
+    // kept only if it holds the file.
+    const copy = (name: string, decompress: (b: Buffer) => Buffer) => {
+      const f = found.get(name);
+      if (!f) return undefined;
+      const v = variant(f.real);
+      if (f.mtimeMs >= mtimeMs || holds(v.body, decompress, identity.body)) return v;
+      stale.push(name);
+      return undefined;
+    };
+    const br = copy(`${rel}.br`, zlib.brotliDecompressSync);
+    const gz = copy(`${rel}.gz`, zlib.gunzipSync);
+    if (br) entry.br = br;
+    if (gz) entry.gzip = gz;
     // A text file the build left without copies is compressed here, once.
     if (!br && !gz && TEXT.has(ext) && identity.body.length >= COMPRESS_MIN_BYTES) {
       const brBody = zlib.brotliCompressSync(identity.body, {
@@ -139,6 +166,71 @@ export function loadWebFiles(root: string): Map<string, WebFile> {
     files.set(rel, entry);
   }
   return files;
+}
+
+const insideReal = (root: string, p: string) => {
+  try {
+    return inside(root, fs.realpathSync(p));
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * What a look at the folder sees: where it leads and every entry's size, time and inode,
+ * dotfiles included (a copy in progress often writes to a hidden temporary file first).
+ * Any change to a file, a rename or a switched link changes it.
+ */
+export function folderState(dir: string): string {
+  let root: string;
+  try {
+    root = fs.realpathSync(dir);
+  } catch {
+    return 'missing';
+  }
+  const lines = [root];
+  const seen = new Set<string>();
+  const walk = (d: string, prefix: string) => {
+    let names: string[];
+    try {
+      names = fs.readdirSync(d).sort();
+    } catch {
+      lines.push(`${prefix}?`);
+      return;
+    }
+    for (const name of names) {
+      const p = path.join(d, name);
+      let st: fs.Stats;
+      try {
+        st = fs.statSync(p);
+      } catch {
+        lines.push(`${prefix}${name} ?`);
+        continue;
+      }
+      lines.push(`${prefix}${name} ${st.ino} ${st.size} ${st.mtimeMs}`);
+      // not into folders outside, which are never served (a link to / would walk the disk)
+      if (st.isDirectory() && !seen.has(`${st.dev}:${st.ino}`) && insideReal(root, p)) {
+        seen.add(`${st.dev}:${st.ino}`);
+        walk(p, `${prefix}${name}/`);
+      }
+    }
+  };
+  walk(root, '');
+  return lines.join('\n');
+}
+
+/** The files a page loads (its scripts, styles, manifest, icons) that a release must hold. */
+export function pageNeeds(page: string): string[] {
+  const needs = new Set<string>();
+  for (const m of page.matchAll(
+    /<(?:script|link)\b[^>]*?\b(?:src|href)\s*=\s*["']([^"']+)["']/gi,
+  )) {
+    const url = m[1]!;
+    if (!url.startsWith('/') || url.startsWith('//')) continue;
+    const rel = urlToRelative(url.split(/[?#]/)[0]!);
+    if (rel) needs.add(rel);
+  }
+  return [...needs];
 }
 
 /** The 'sha256-…' sources of the page's inline scripts, for the content security policy. */
@@ -186,6 +278,9 @@ const etagMatches = (header: string | undefined, etag: string) =>
 export interface WebHost {
   /** The page's inline script hashes as they are now (a new release brings new ones). */
   scriptHashes(): string[];
+  /** Looks at the folder now, and takes a release that has settled. */
+  check(): void;
+  close(): void;
 }
 
 export interface WebAppOptions {
@@ -193,40 +288,113 @@ export interface WebAppOptions {
   fromDisk?: boolean;
   /** Keep earlier releases' hashed files when a new release is written (true). */
   keepEarlierReleases?: boolean;
+  /** A changed folder is read once nothing in it has changed for this long (1000 ms). */
+  settleMs?: number;
+  /** How often the folder is looked at (500 ms); 0: only when `check` is called. */
+  pollMs?: number;
+  clock?: () => number;
+  /** Where the host says which release it took, or (a problem) why it keeps the one it has. */
+  notice?: (message: string, problem: boolean) => void;
 }
 
-/** Serves the web build in root at "/"; `isApi` paths are left to the API's own not-found reply. */
+interface Release {
+  /** The folder's state when it was read. */
+  state: string;
+  files: Map<string, WebFile>;
+  hashes: string[];
+}
+
+/**
+ * Serves the web build in `dir` at "/"; `isApi` paths are left to the API's own not-found
+ * reply.
+ *
+ * One release is served at a time. A release copied over the folder, file by file, is taken
+ * only once the copy has settled: when the folder has not changed for `settleMs`, it is read
+ * whole (page, worker, manifest, code and their compressed copies) and then replaces the one
+ * served, in one step. A folder that is a link to a release folder can also be switched.
+ * Hashed files of the releases before stay, so that pages still open can fetch their chunks
+ * until they reload.
+ */
 export function registerWebApp(
   app: FastifyInstance,
-  root: string,
+  dir: string,
   isApi: (url: string) => boolean,
   opts: WebAppOptions = {},
 ): WebHost {
-  const pagePath = path.join(root, 'index.html');
-  const signature = () => {
-    try {
-      const st = fs.statSync(pagePath);
-      return `${st.ino}:${st.size}:${st.mtimeMs}`;
-    } catch {
-      return 'none';
-    }
-  };
-  let loadedAs = signature();
-  let files = loadWebFiles(root);
-  let hashes = pageHashes(files);
+  const clock = opts.clock ?? Date.now;
+  const settleMs = opts.settleMs ?? 1000;
+  const notice = opts.notice ?? (() => {});
 
-  // A release written over the build is taken in when its page changes. Hashed files of the
-  // releases before stay, so that pages still open can fetch their chunks until they reload.
-  const current = () => {
-    const now = signature();
-    if (now === loadedAs) return files;
-    const next = loadWebFiles(root);
-    if (opts.keepEarlierReleases ?? true) {
-      for (const [rel, f] of files) if (f.immutable && !next.has(rel)) next.set(rel, f);
+  /**
+   * The release in the folder, or why it cannot be taken ("" while it is still changing).
+   * At start what is there is served, incomplete or not: there is nothing better to serve.
+   */
+  const read = (atStart: boolean): Release | string => {
+    const state = folderState(dir);
+    const stale: string[] = [];
+    let files: Map<string, WebFile>;
+    try {
+      files = loadWebFiles(fs.realpathSync(dir), stale);
+    } catch (e) {
+      return `cannot read ${dir}: ${(e as Error).message}`;
     }
-    [files, hashes, loadedAs] = [next, pageHashes(next), now];
-    return files;
+    // changed while it was being read: a copy is still going on
+    if (!atStart && folderState(dir) !== state) return '';
+    const page = files.get('index.html');
+    const missing = page
+      ? pageNeeds(page.identity.body.toString('utf8')).filter((f) => !files.has(f))
+      : ['index.html'];
+    if (missing.length > 0) {
+      const why = `${dir} lacks ${missing.join(', ')}`;
+      if (!atStart) return why;
+      notice(`Web app: ${why}`, true);
+    }
+    for (const name of stale)
+      notice(`Web app: ${name} does not hold the file it compresses: not sent`, true);
+    return { state, files, hashes: pageHashes(files) };
   };
+
+  const first = read(true);
+  let release: Release =
+    typeof first === 'string' ? { state: '', files: new Map(), hashes: [] } : first;
+  if (typeof first === 'string') notice(`Web app: ${first}`, true);
+  /** A state seen that differs from the one served, since when, and why it was not taken. */
+  let seen: { state: string; since: number; refused?: boolean } | undefined;
+
+  const check = () => {
+    const now = clock();
+    const state = folderState(dir);
+    if (state === release.state) {
+      seen = undefined;
+      return;
+    }
+    if (seen?.state !== state) {
+      seen = { state, since: now };
+      return;
+    }
+    if (seen.refused || now - seen.since < settleMs) return;
+    const next = read(false);
+    if (typeof next === 'string') {
+      if (next === '') seen = undefined;
+      else {
+        seen.refused = true; // until the folder changes again
+        notice(`Web app: ${next}; still serving the release before`, true);
+      }
+      return;
+    }
+    if (opts.keepEarlierReleases ?? true) {
+      for (const [rel, f] of release.files) {
+        if (f.immutable && !next.files.has(rel)) next.files.set(rel, f);
+      }
+    }
+    release = next;
+    seen = undefined;
+    notice(`Web app: new release taken from ${dir}`, false);
+  };
+
+  const pollMs = opts.pollMs ?? 500;
+  const timer = pollMs > 0 ? setInterval(check, pollMs) : undefined;
+  timer?.unref();
 
   const notFound = (reply: FastifyReply) =>
     reply
@@ -238,16 +406,23 @@ export function registerWebApp(
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
     if (isApi(req.url)) return sendEnvelope(reply, 404, '接口不存在');
     const rel = urlToRelative(req.url.split('?')[0]!);
-    if (rel === null) return notFound(reply);
-    const table = current();
-    const dir = rel === '' || rel.endsWith('/') ? rel : `${rel}/`;
+    const table = release.files;
     // Paths that are not files are routes of the single-page app; a missing file (a name
-    // with an extension) is a 404, so a font or script never loads the page instead.
-    const asset = /\.[A-Za-z0-9]+$/.test(rel);
-    const file =
-      table.get(rel) ??
-      table.get(`${dir}index.html`) ??
-      (asset ? undefined : table.get('index.html'));
+    // with an extension) is a 404, so a font or script never loads the page instead. A
+    // navigation always gets the page: its address is the app's to read, dots and all.
+    const page = isNavigation(req) ? table.get('index.html') : undefined;
+    let file: WebFile | undefined;
+    if (rel !== null) {
+      const dir = rel === '' || rel.endsWith('/') ? rel : `${rel}/`;
+      const asset = /\.[A-Za-z0-9]+$/.test(rel);
+      file =
+        table.get(rel) ??
+        table.get(`${dir}index.html`) ??
+        (asset ? undefined : table.get('index.html'));
+    }
+    // the answer for this address depends on what the client asked for
+    if (file === undefined && page !== undefined) reply.header('vary', 'Accept');
+    file ??= page;
     if (file === undefined) return notFound(reply);
 
     const offered = (['br', 'gzip'] as const).filter((e) => file[e] !== undefined);
@@ -255,7 +430,10 @@ export function registerWebApp(
     const chosen = encoding ? file[encoding]! : file.identity;
     reply.header('content-type', file.type).header('cache-control', file.cacheControl);
     reply.header('etag', chosen.etag);
-    if (offered.length > 0) reply.header('vary', 'Accept-Encoding');
+    if (offered.length > 0) {
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    }
     if (encoding) reply.header('content-encoding', encoding);
     if (etagMatches(req.headers['if-none-match'], chosen.etag)) return reply.code(304).send();
     // Only to compare with memory: the same bytes, read through the thread pool first.
@@ -265,11 +443,30 @@ export function registerWebApp(
   app.get('/*', serve);
 
   return {
-    scriptHashes: () => {
-      current(); // the headers are set before the route runs: a new page's must count already
-      return hashes;
-    },
+    scriptHashes: () => release.hashes,
+    check,
+    close: () => clearInterval(timer),
   };
+}
+
+/**
+ * Whether the request is a browser's navigation: it asks for HTML (a script, image or fetch
+ * asks for something else), or says so in Sec-Fetch-Mode.
+ */
+export function isNavigation(req: {
+  method?: string;
+  headers: Record<string, string | string[] | undefined>;
+}): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  if (req.headers['sec-fetch-mode'] === 'navigate') return true;
+  const accept = req.headers.accept;
+  if (typeof accept !== 'string') return false;
+  return accept.split(',').some((part) => {
+    const [type, ...params] = part.trim().toLowerCase().split(';');
+    if (type !== 'text/html') return false;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    return !q || Number(q[1]) > 0;
+  });
 }
 
 function pageHashes(files: Map<string, WebFile>): string[] {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { RunningServer } from './app';
 import { appLinksFrom } from './app_links';
 import { pickEncoding } from './static';
-import { testServer } from './test_support';
+import { eventually, testServer } from './test_support';
 
 const sha256 = (text: string) =>
   `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
@@ -32,6 +32,7 @@ describe('the web host', () => {
 
   beforeAll(async () => {
     fs.writeFileSync(path.join(web, 'index.html'), page(firstScript));
+    fs.writeFileSync(path.join(web, 'a.js'), '');
     fs.mkdirSync(path.join(web, '_expo/static/js/web'), { recursive: true });
     fs.writeFileSync(path.join(web, '_expo/static/js/web/entry-aaaa.js'), 'var release = 1;');
     fs.writeFileSync(path.join(web, '.env'), 'SECRET=1');
@@ -39,7 +40,7 @@ describe('the web host', () => {
     fs.writeFileSync(path.join(web, '.git/config'), '[core] SECRET');
     fs.mkdirSync(path.join(web, 'assets'));
     fs.writeFileSync(path.join(web, 'assets/.hidden.js'), 'SECRET');
-    server = await testServer({ webDir: web });
+    server = await testServer({ webDir: web, webSettleMs: 0, webPollMs: 10 });
   });
   afterAll(() => server.close());
 
@@ -80,13 +81,19 @@ describe('the web host', () => {
     },
   );
 
-  test('a release written over the build is served at once; the last one’s chunks stay', async () => {
+  test('a release written over the build is taken once settled; the last one’s chunks stay', async () => {
     const nextScript = 'document.title = "二";';
     fs.writeFileSync(path.join(web, '_expo/static/js/web/entry-bbbb.js'), 'var release = 2;');
     fs.rmSync(path.join(web, '_expo/static/js/web/entry-aaaa.js'));
     fs.writeFileSync(path.join(web, 'index.html'), page(nextScript));
-    const res = await fetch(`${server.url}/orders/1`);
-    expect(await res.text()).toBe(page(nextScript));
+    const res = await eventually(
+      () => fetch(`${server.url}/orders/1`).then(async (r) => ({ r, text: await r.text() })),
+      ({ text }) => text === page(nextScript),
+      10_000,
+    ).then(({ r, text }) => {
+      expect(text).toBe(page(nextScript));
+      return r;
+    });
     const csp = policy(res.headers.get('content-security-policy'));
     expect(csp.get('script-src')).toEqual(["'self'", sha256(nextScript)]);
     for (const [file, body] of [

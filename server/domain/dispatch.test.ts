@@ -158,18 +158,26 @@ test('a backlog is worked off a batch per turn, so other work runs in between', 
   expect(seen.filter((n) => n > 0 && n < 13).length).toBeGreaterThanOrEqual(3);
 });
 
-test('orders are dispatched no sooner than their delay, in the order they were paid', async () => {
-  const d = new Dispatcher(orders, 80, () => {}, 16);
-  const [a, b] = paidOrders(2);
-  const t0 = Date.now();
-  d.schedule(a!);
-  await new Promise((r) => setTimeout(r, 40));
-  d.schedule(b!);
-  await until(() => statusOf(a!) === 'PENDING_VERIFY');
-  expect(Date.now() - t0).toBeGreaterThanOrEqual(75);
-  expect(statusOf(b!)).toBe('PENDING_DISPATCH');
-  await until(() => statusOf(b!) === 'PENDING_VERIFY');
-  d.close();
+test('orders are dispatched no sooner than their delay, in the order they were paid', () => {
+  jest.useFakeTimers(); // the dispatcher's clock and timers, moved by hand
+  try {
+    const d = new Dispatcher(orders, 80, () => {}, 16);
+    const [a, b] = paidOrders(2);
+    d.schedule(a!);
+    jest.advanceTimersByTime(40);
+    d.schedule(b!);
+    jest.advanceTimersByTime(39);
+    expect([statusOf(a!), statusOf(b!)]).toEqual(['PENDING_DISPATCH', 'PENDING_DISPATCH']);
+    jest.advanceTimersByTime(1);
+    expect([statusOf(a!), statusOf(b!)]).toEqual(['PENDING_VERIFY', 'PENDING_DISPATCH']);
+    jest.advanceTimersByTime(39);
+    expect(statusOf(b!)).toBe('PENDING_DISPATCH');
+    jest.advanceTimersByTime(1);
+    expect(statusOf(b!)).toBe('PENDING_VERIFY');
+    d.close();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('close() ends a backlog mid-way: the rest stays waiting for the next run', async () => {

@@ -22,62 +22,103 @@ describe('the guard', () => {
   });
   const at = (phone: string, address = '10.0.0.1') => ({ tenantCode: '7TV', phone, address });
 
-  const fail = (g: SignInGuard, attempt: ReturnType<typeof at>, times: number) => {
-    for (let i = 0; i < times; i++) expect(g.begin(attempt)).toBe(true);
+  /** Whether an attempt is let through; one let through then fails, as a guess would. */
+  const guess = async (g: SignInGuard, attempt: ReturnType<typeof at>) => {
+    const ticket = await g.begin(attempt);
+    ticket?.failed();
+    ticket?.done();
+    return ticket !== null;
+  };
+  const fail = async (g: SignInGuard, attempt: ReturnType<typeof at>, times: number) => {
+    for (let i = 0; i < times; i++) expect(await guess(g, attempt)).toBe(true);
   };
 
-  test('the attempt after the limit is refused until the oldest failure leaves the window', () => {
+  test('the attempt after the limit is refused until the oldest failure leaves the window', async () => {
     const g = guard();
-    fail(g, at('1'), 1);
+    await fail(g, at('1'), 1);
     now += 60_000;
-    fail(g, at('1'), SIGN_IN_MAX_FAILURES - 1);
-    expect(g.begin(at('1'))).toBe(false);
+    await fail(g, at('1'), SIGN_IN_MAX_FAILURES - 1);
+    expect(await guess(g, at('1'))).toBe(false);
     now += SIGN_IN_WINDOW_MS - 60_000 - 1;
-    expect(g.begin(at('1'))).toBe(false);
+    expect(await guess(g, at('1'))).toBe(false);
     now += 1; // the first failure is now ten minutes old
-    expect(g.begin(at('1'))).toBe(true);
-    expect(g.begin(at('1'))).toBe(false);
+    expect(await guess(g, at('1'))).toBe(true);
+    expect(await guess(g, at('1'))).toBe(false);
   });
 
-  test('a success clears its address; phones and addresses are counted apart', () => {
+  test('a success clears its address; phones and addresses are counted apart', async () => {
     const g = guard();
-    fail(g, at('1'), SIGN_IN_MAX_FAILURES - 1);
-    g.succeeded(at('1'));
-    fail(g, at('1'), SIGN_IN_MAX_FAILURES);
-    expect(g.begin(at('1'))).toBe(false);
-    expect(g.begin(at('2'))).toBe(true);
+    await fail(g, at('1'), SIGN_IN_MAX_FAILURES - 1);
+    const ticket = await g.begin(at('1'));
+    ticket!.succeeded();
+    ticket!.done();
+    await fail(g, at('1'), SIGN_IN_MAX_FAILURES);
+    expect(await guess(g, at('1'))).toBe(false);
+    expect(await guess(g, at('2'))).toBe(true);
     // the customer on their own address is not locked out by a guesser elsewhere
-    expect(g.begin(at('1', '192.168.1.20'))).toBe(true);
+    expect(await guess(g, at('1', '192.168.1.20'))).toBe(true);
   });
 
-  test('guesses spread over addresses meet the per-account bound', () => {
+  test('guesses spread over addresses meet the per-account bound', async () => {
     const g = guard();
     const addresses = Math.ceil(SIGN_IN_MAX_ACCOUNT_FAILURES / SIGN_IN_MAX_FAILURES);
     let counted = 0;
     for (let a = 0; a < addresses + 5; a++) {
-      for (let i = 0; i < SIGN_IN_MAX_FAILURES; i++) if (g.begin(at('1', `10.0.1.${a}`))) counted++;
+      for (let i = 0; i < SIGN_IN_MAX_FAILURES; i++)
+        if (await guess(g, at('1', `10.0.1.${a}`))) counted++;
     }
     expect(counted).toBe(SIGN_IN_MAX_ACCOUNT_FAILURES);
-    expect(g.begin(at('1', '10.9.9.9'))).toBe(false);
-    expect(g.begin(at('2', '10.9.9.9'))).toBe(true);
+    expect(await guess(g, at('1', '10.9.9.9'))).toBe(false);
+    expect(await guess(g, at('2', '10.9.9.9'))).toBe(true);
     now += SIGN_IN_WINDOW_MS;
-    expect(g.begin(at('1', '10.9.9.9'))).toBe(true);
+    expect(await guess(g, at('1', '10.9.9.9'))).toBe(true);
   });
 
-  test('a full table never evicts a locked key; when all are locked, new keys are refused', () => {
+  test('a full table never evicts a locked key; when all are locked, new keys are refused', async () => {
     const g = guard(3);
-    fail(g, at('victim'), SIGN_IN_MAX_FAILURES);
+    await fail(g, at('victim'), SIGN_IN_MAX_FAILURES);
     // many other phones, one failure each: they take the free places in turn
-    for (let i = 0; i < 100; i++) expect(g.begin(at(`other-${i}`))).toBe(true);
-    expect(g.begin(at('victim'))).toBe(false);
+    for (let i = 0; i < 100; i++) expect(await guess(g, at(`other-${i}`))).toBe(true);
+    expect(await guess(g, at('victim'))).toBe(false);
 
     const full = guard(2);
-    fail(full, at('a'), SIGN_IN_MAX_FAILURES);
-    fail(full, at('b'), SIGN_IN_MAX_FAILURES);
-    expect(full.begin(at('c'))).toBe(false);
-    expect(full.begin(at('a'))).toBe(false);
+    await fail(full, at('a'), SIGN_IN_MAX_FAILURES);
+    await fail(full, at('b'), SIGN_IN_MAX_FAILURES);
+    expect(await guess(full, at('c'))).toBe(false);
+    expect(await guess(full, at('a'))).toBe(false);
     now += SIGN_IN_WINDOW_MS; // expired keys make room again
-    expect(full.begin(at('c'))).toBe(true);
+    expect(await guess(full, at('c'))).toBe(true);
+  });
+
+  test('attempts in progress hold places: the rest wait, and go on only while failures allow', async () => {
+    const g = guard();
+    const settled: string[] = [];
+    const attempts = Array.from({ length: SIGN_IN_MAX_FAILURES + 3 }, (_, i) =>
+      g.begin(at('1')).then((t) => {
+        settled.push(`${i}`);
+        return t;
+      }),
+    );
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toHaveLength(SIGN_IN_MAX_FAILURES); // three wait
+    const first = await Promise.all(attempts.slice(0, SIGN_IN_MAX_FAILURES));
+    // a success frees its place and clears the count: one waiter goes ahead
+    first[0]!.succeeded();
+    first[0]!.done();
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toHaveLength(SIGN_IN_MAX_FAILURES + 1);
+    // the other nine fail, and the one let in fails too: the limit is reached, the last two are refused
+    for (const t of [...first.slice(1), await attempts[SIGN_IN_MAX_FAILURES]!]) {
+      t!.failed();
+      t!.done();
+    }
+    expect(await Promise.all(attempts.slice(SIGN_IN_MAX_FAILURES + 1))).toEqual([null, null]);
+    expect(await guess(g, at('1'))).toBe(false);
+    // an attempt that ends in neither (a server fault) counts as nothing
+    const other = await g.begin(at('2'));
+    other!.done();
+    other!.failed(); // too late: already let go
+    await fail(g, at('2'), SIGN_IN_MAX_FAILURES);
   });
 
   test.each([
@@ -154,6 +195,13 @@ describe('password sign-in', () => {
     const msgs = replies.map((r) => r.msg);
     expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(SIGN_IN_MAX_FAILURES);
     expect(msgs.filter((m) => m === TOO_MANY)).toHaveLength(30 - SIGN_IN_MAX_FAILURES);
+  });
+
+  test('parallel sign-ins with the right password all succeed', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () => attempt(SEED.otherCustomer, SEED.otherCustomer.password)),
+    );
+    expect(replies.map((r) => r.code)).toEqual(Array(30).fill(200));
   });
 
   test('a guesser on one address does not lock out the customer on another; many addresses meet the account bound', async () => {

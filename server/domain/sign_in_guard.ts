@@ -69,11 +69,9 @@ class FailureTable {
     this.times.delete(key);
   }
 
-  /** Takes back one counted failure (the attempt succeeded). */
-  forgiveOne(key: string) {
-    const times = this.times.get(key);
-    times?.pop();
-    if (times?.length === 0) this.times.delete(key);
+  /** Failures that still count. */
+  count(key: string, now: number): number {
+    return this.recent(key, now).length;
   }
 }
 
@@ -98,15 +96,33 @@ export function addressGroup(address: string): string {
     .join(':')}::/64`;
 }
 
+/** One admitted attempt: say how it ended, then let it go (in a finally). */
+export interface SignInTicket {
+  succeeded(): void;
+  failed(): void;
+  /** Frees its place; an attempt that neither succeeded nor failed counts as nothing. */
+  done(): void;
+}
+
+interface Waiter {
+  address: string;
+  account: string;
+  resolve: (ticket: SignInTicket | null) => void;
+}
+
 /**
- * Counts failed password sign-ins. An attempt is counted as a failure when it starts, so
- * parallel guesses cannot all slip past the limit before the first one fails. A success
- * clears the count of its address; the account's count loses only that attempt, so guesses
- * from elsewhere stay counted.
+ * Counts failed password sign-ins. Only a failure counts, but an attempt in progress holds a
+ * place under each limit: at most as many attempts run at once as failures are still allowed,
+ * and the others wait for a place. So parallel guesses cannot all slip past the limit before
+ * the first one fails, while parallel correct sign-ins all go through (each success clears
+ * its address). The account's count is never cleared by a success, so guesses from elsewhere
+ * stay counted.
  */
 export class SignInGuard {
   private readonly perAddress: FailureTable;
   private readonly perAccount: FailureTable;
+  private readonly running = new Map<string, number>();
+  private readonly waiting: Waiter[] = [];
 
   constructor(
     private readonly clock: () => number = Date.now,
@@ -116,23 +132,70 @@ export class SignInGuard {
     this.perAccount = new FailureTable(SIGN_IN_MAX_ACCOUNT_FAILURES, maxKeys);
   }
 
-  /** False when the attempt is refused; otherwise it is counted. */
-  begin(attempt: SignInAttempt): boolean {
-    const now = this.clock();
+  /** Null when the attempt is refused; otherwise it may go ahead (perhaps after a wait). */
+  begin(attempt: SignInAttempt): Promise<SignInTicket | null> {
     const [address, account] = keys(attempt);
-    if (this.perAddress.locked(address, now) || this.perAccount.locked(account, now)) return false;
-    if (!this.perAddress.reserve(address, now) || !this.perAccount.reserve(account, now)) {
+    return new Promise((resolve) => {
+      const w = { address, account, resolve };
+      if (!this.tryAdmit(w)) this.waiting.push(w);
+    });
+  }
+
+  /** Admits or refuses the waiter (true), or leaves it waiting for a place (false). */
+  private tryAdmit(w: Waiter): boolean {
+    const now = this.clock();
+    const { address, account } = w;
+    if (this.perAddress.locked(address, now) || this.perAccount.locked(account, now)) {
+      w.resolve(null);
+      return true;
+    }
+    const full = (table: FailureTable, key: string, limit: number) =>
+      table.count(key, now) + (this.running.get(key) ?? 0) >= limit;
+    if (
+      full(this.perAddress, address, SIGN_IN_MAX_FAILURES) ||
+      full(this.perAccount, account, SIGN_IN_MAX_ACCOUNT_FAILURES)
+    ) {
       return false;
     }
-    this.perAddress.add(address, now);
-    this.perAccount.add(account, now);
+    if (!this.perAddress.reserve(address, now) || !this.perAccount.reserve(account, now)) {
+      w.resolve(null);
+      return true;
+    }
+    for (const k of [address, account]) this.running.set(k, (this.running.get(k) ?? 0) + 1);
+    w.resolve(this.ticket(address, account));
     return true;
   }
 
-  succeeded(attempt: SignInAttempt) {
-    const [address, account] = keys(attempt);
-    this.perAddress.clear(address);
-    this.perAccount.forgiveOne(account);
+  private ticket(address: string, account: string): SignInTicket {
+    let open = true;
+    const settle = (how: () => void) => {
+      if (!open) return;
+      open = false;
+      how();
+      for (const k of [address, account]) {
+        const n = (this.running.get(k) ?? 1) - 1;
+        if (n === 0) this.running.delete(k);
+        else this.running.set(k, n);
+      }
+      this.admitWaiting();
+    };
+    return {
+      succeeded: () => settle(() => this.perAddress.clear(address)),
+      failed: () =>
+        settle(() => {
+          const now = this.clock();
+          this.perAddress.add(address, now);
+          this.perAccount.add(account, now);
+        }),
+      done: () => settle(() => {}),
+    };
+  }
+
+  private admitWaiting() {
+    for (let i = 0; i < this.waiting.length;) {
+      if (this.tryAdmit(this.waiting[i]!)) this.waiting.splice(i, 1);
+      else i++;
+    }
   }
 }
 

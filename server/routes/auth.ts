@@ -38,18 +38,26 @@ export function authRoutes(fastify: FastifyInstance, ctx: ApiContext) {
   app.post('/auth/customer/login', bodyShape(LoginBody), async (req, reply) => {
     const { tenantCode, phone, password } = req.body;
     const attempt = { tenantCode, phone, address: req.ip };
-    if (!ctx.signInGuard.begin(attempt)) throw bad(TOO_MANY_ATTEMPTS);
-    const row = auth.signInRow(tenantCode, phone);
-    // Always hash, so a wrong tenant or phone answers as slowly as a wrong password; a few
-    // checks at a time, so the rest of the server keeps its share of the thread pool.
-    const ok = await ctx.passwordChecks.run(() =>
-      verifyPassword(password, row?.password_hash ?? null),
-    );
-    if (!row || !ok) throw bad(LOGIN_FAILED);
-    // A change of password that landed while this one was being checked wins.
-    if (auth.passwordHash(row.id) !== row.password_hash) throw bad(LOGIN_FAILED);
-    ctx.signInGuard.succeeded(attempt);
-    return sendData(reply, startSession(row.id, row.tenant_id));
+    const ticket = await ctx.signInGuard.begin(attempt);
+    if (!ticket) throw bad(TOO_MANY_ATTEMPTS);
+    try {
+      const row = auth.signInRow(tenantCode, phone);
+      // Always hash, so a wrong tenant or phone answers as slowly as a wrong password; a few
+      // checks at a time, so the rest of the server keeps its share of the thread pool.
+      const ok = await ctx.passwordChecks.run(() =>
+        verifyPassword(password, row?.password_hash ?? null),
+      );
+      // A change of password that landed while this one was being checked wins.
+      if (!row || !ok || auth.passwordHash(row.id) !== row.password_hash) {
+        ticket.failed();
+        throw bad(LOGIN_FAILED);
+      }
+      const session = startSession(row.id, row.tenant_id);
+      ticket.succeeded();
+      return sendData(reply, session);
+    } finally {
+      ticket.done(); // an attempt cut short by a server fault counts as nothing
+    }
   });
 
   app.post('/auth/wechat/login', bodyShape(WechatLoginBody), async (req, reply) => {
