@@ -305,6 +305,39 @@ interface Release {
 }
 
 /**
+ * The release in the folder, or why it cannot be taken ("" while it is still changing).
+ * At start what is there is served, incomplete or not: there is nothing better to serve.
+ */
+function readRelease(
+  dir: string,
+  atStart: boolean,
+  notice: (message: string, problem: boolean) => void,
+): Release | string {
+  const state = folderState(dir);
+  const stale: string[] = [];
+  let files: Map<string, WebFile>;
+  try {
+    files = loadWebFiles(fs.realpathSync(dir), stale);
+  } catch (e) {
+    return `cannot read ${dir}: ${(e as Error).message}`;
+  }
+  // changed while it was being read: a copy is still going on
+  if (!atStart && folderState(dir) !== state) return '';
+  const page = files.get('index.html');
+  const missing = page
+    ? pageNeeds(page.identity.body.toString('utf8')).filter((f) => !files.has(f))
+    : ['index.html'];
+  if (missing.length > 0) {
+    const why = `${dir} lacks ${missing.join(', ')}`;
+    if (!atStart) return why;
+    notice(`Web app: ${why}`, true);
+  }
+  for (const name of stale)
+    notice(`Web app: ${name} does not hold the file it compresses: not sent`, true);
+  return { state, files, hashes: pageHashes(files) };
+}
+
+/**
  * Serves the web build in `dir` at "/"; `isApi` paths are left to the API's own not-found
  * reply.
  *
@@ -325,35 +358,7 @@ export function registerWebApp(
   const settleMs = opts.settleMs ?? 1000;
   const notice = opts.notice ?? (() => {});
 
-  /**
-   * The release in the folder, or why it cannot be taken ("" while it is still changing).
-   * At start what is there is served, incomplete or not: there is nothing better to serve.
-   */
-  const read = (atStart: boolean): Release | string => {
-    const state = folderState(dir);
-    const stale: string[] = [];
-    let files: Map<string, WebFile>;
-    try {
-      files = loadWebFiles(fs.realpathSync(dir), stale);
-    } catch (e) {
-      return `cannot read ${dir}: ${(e as Error).message}`;
-    }
-    // changed while it was being read: a copy is still going on
-    if (!atStart && folderState(dir) !== state) return '';
-    const page = files.get('index.html');
-    const missing = page
-      ? pageNeeds(page.identity.body.toString('utf8')).filter((f) => !files.has(f))
-      : ['index.html'];
-    if (missing.length > 0) {
-      const why = `${dir} lacks ${missing.join(', ')}`;
-      if (!atStart) return why;
-      notice(`Web app: ${why}`, true);
-    }
-    for (const name of stale)
-      notice(`Web app: ${name} does not hold the file it compresses: not sent`, true);
-    return { state, files, hashes: pageHashes(files) };
-  };
-
+  const read = (atStart: boolean) => readRelease(dir, atStart, notice);
   const first = read(true);
   let release: Release =
     typeof first === 'string' ? { state: '', files: new Map(), hashes: [] } : first;
