@@ -1,5 +1,6 @@
 /**
- * Addresses the app does not know open its start screen, and the back arrow after a reload
+ * Addresses the app does not know open its start screen (the host answers every page
+ * navigation with the page, and the app reads the address), and the back arrow after a reload
  * moves through the browser's history as its back button does.
  */
 import assert from 'node:assert/strict';
@@ -20,17 +21,6 @@ import { SEED } from '../server/seed';
 after(closeBrowser);
 
 const DAILY = SEED.services.dailyCleaning;
-
-/**
- * Every page load gets the app's page, as a host that serves the app at any address does:
- * what is under test is the app's reading of the address, whatever this host answers.
- */
-async function servePageEverywhere(app: AppSession) {
-  await app.page.route('**/*', async (route) => {
-    if (route.request().resourceType() !== 'document') return route.fallback();
-    return route.fulfill({ response: await route.fetch({ url: `${app.url}/` }) });
-  });
-}
 
 async function expectAddress(app: AppSession, pathname: string, title: string) {
   await app.page.waitForURL((url) => url.pathname === pathname);
@@ -62,7 +52,6 @@ const ODD = [
 appTest(
   'an address the app does not know opens the start screen, without a page error',
   async (app) => {
-    await servePageEverywhere(app);
     for (const pathname of ODD) {
       await app.page.goto(app.url + pathname);
       await signInButton(app).waitFor();
