@@ -105,6 +105,32 @@ export type StartOptions = Pick<
   serviceWorkers?: 'allow' | 'block';
 };
 
+/**
+ * What a page of the app sends to the API and the errors it shows: console errors, uncaught
+ * errors (a content security policy violation is logged as an error).
+ */
+export function watchPage(page: Page): { requests: SentRequest[]; errors: string[] } {
+  const requests: SentRequest[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const where = message.location().url;
+    errors.push(`console: ${message.text()}${where ? ` (${where})` : ''}`);
+  });
+  page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    requests.push({
+      method: request.method(),
+      path: url.pathname.slice('/api'.length) + url.search,
+      body: request.postData(),
+      headers: request.headers(),
+    });
+  });
+  return { requests, errors };
+}
+
 /** A fresh demo server with its own data and a fresh browser context on its app. */
 export async function openApp(options: StartOptions = {}): Promise<AppSession> {
   // E2E_WEB_DIR: a web build elsewhere, so that a run does not race a rebuild of dist/.
@@ -137,24 +163,7 @@ export async function openApp(options: StartOptions = {}): Promise<AppSession> {
     ),
   );
   const page = await context.newPage();
-  const requests: SentRequest[] = [];
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    const where = message.location().url;
-    errors.push(`console: ${message.text()}${where ? ` (${where})` : ''}`);
-  });
-  page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith('/api/')) return;
-    requests.push({
-      method: request.method(),
-      path: url.pathname.slice('/api'.length) + url.search,
-      body: request.postData(),
-      headers: request.headers(),
-    });
-  });
+  const { requests, errors } = watchPage(page);
   mkdirSync(SCREENSHOTS, { recursive: true });
   return {
     url: server.url,
@@ -362,3 +371,16 @@ export async function scrollToCard(
     assert.ok(Date.now() < deadline, `${card} was not built within ${timeoutMs} ms of scrolling`);
   }
 }
+
+/** Waits for the address and the document title that the screen on top gives. */
+export async function expectAddress(app: AppSession, pathname: string, title: string) {
+  await app.page.waitForURL((url) => url.pathname === pathname);
+  await app.page.waitForFunction((t) => document.title === t, title);
+}
+
+/** The shell's destination of that label, while it is the one selected. */
+export const selectedTab = (app: AppSession, label: string) =>
+  destination(app, label).and(app.page.locator('[aria-selected="true"]'));
+
+export const signInButton = (app: Pick<AppSession, 'page'>) =>
+  visible(app.page.getByRole('button', { name: '登 录', exact: true }));

@@ -11,12 +11,14 @@ import {
   appTest,
   back,
   closeBrowser,
-  destination,
   openTab,
   requestsSince,
   signIn,
   visible,
   type AppSession,
+  expectAddress,
+  selectedTab,
+  signInButton,
 } from './harness';
 import { SEED } from '../server/seed';
 
@@ -24,18 +26,6 @@ after(closeBrowser);
 
 const DAILY = SEED.services.dailyCleaning;
 const ORDER = SEED.orders.pendingVerify;
-
-/** Waits for the address and the document title that the screen on top gives. */
-async function expectAddress(app: AppSession, pathname: string, title: string) {
-  await app.page.waitForURL((url) => url.pathname === pathname);
-  await app.page.waitForFunction((t) => document.title === t, title);
-}
-
-const selectedTab = (app: AppSession, label: string) =>
-  destination(app, label).and(app.page.locator('[aria-selected="true"]'));
-
-const signInButton = (app: AppSession) =>
-  visible(app.page.getByRole('button', { name: '登 录', exact: true }));
 
 /** What shows that a screen is on top: for a tab, its selected destination. */
 const SCREENS: [string, string, (app: AppSession) => Locator][] = [

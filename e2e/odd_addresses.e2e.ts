@@ -10,28 +10,18 @@ import {
   appTest,
   back,
   closeBrowser,
-  destination,
   requestsSince,
   signIn,
   visible,
-  type AppSession,
+  expectAddress,
+  selectedTab,
+  signInButton,
 } from './harness';
 import { SEED } from '../server/seed';
 
 after(closeBrowser);
 
 const DAILY = SEED.services.dailyCleaning;
-
-async function expectAddress(app: AppSession, pathname: string, title: string) {
-  await app.page.waitForURL((url) => url.pathname === pathname);
-  await app.page.waitForFunction((t) => document.title === t, title);
-}
-
-const selectedTab = (app: AppSession, label: string) =>
-  destination(app, label).and(app.page.locator('[aria-selected="true"]'));
-
-const signInButton = (app: AppSession) =>
-  visible(app.page.getByRole('button', { name: '登 录', exact: true }));
 
 const ODD = [
   // an empty step: kept as the address, the browser would read "orders" as a host

@@ -12,7 +12,8 @@ import {
   signIn,
   visible,
   type AppSession,
-  type SentRequest,
+  signInButton,
+  watchPage,
 } from './harness';
 import { SEED } from '../server/seed';
 
@@ -23,27 +24,8 @@ const ORDER = SEED.orders.pendingVerify;
 /** A second tab of the same browser on the app, with its own record of requests and errors. */
 async function secondTab(app: AppSession) {
   const page = await app.context.newPage();
-  const requests: SentRequest[] = [];
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith('/api/')) return;
-    requests.push({
-      method: request.method(),
-      path: url.pathname.slice('/api'.length) + url.search,
-      body: request.postData(),
-      headers: request.headers(),
-    });
-  });
-  return { page, requests, errors };
+  return { page, ...watchPage(page) };
 }
-
-const signInButton = (page: Page) =>
-  visible(page.getByRole('button', { name: '登 录', exact: true }));
 
 const selectedHome = (app: AppSession, page: Page) =>
   destination({ ...app, page }, '首页').and(page.locator('[aria-selected="true"]'));
@@ -61,16 +43,16 @@ appTest('a sign-out in one tab signs out the other at once', async (app) => {
   await openTab(app, '我的');
   const mark = other.requests.length;
   await visible(app.page.getByText('退出登录', { exact: true })).click();
-  await signInButton(app.page).waitFor();
+  await signInButton(app).waitFor();
 
   // No reload, no press: the other tab drops its screens for the sign-in.
-  await signInButton(other.page).waitFor({ timeout: 5000 });
+  await signInButton(other).waitFor({ timeout: 5000 });
   await other.page.waitForURL((url) => url.pathname === '/login');
   assert.equal(await orderHeader.count(), 0);
   assert.equal(await visible(other.page.getByRole('tab')).count(), 0);
   // It has no token left: a sign-in from it goes out without one, and nothing it sends from
   // now on carries the old one.
-  await signInButton(other.page).click();
+  await signInButton(other).click();
   await selectedHome(app, other.page).waitFor();
   const since = other.requests.slice(mark);
   assert.equal(since[0]?.path, '/auth/customer/login');
@@ -95,7 +77,7 @@ appTest(
     });
     const other = await secondTab(app);
     await other.page.goto(app.url);
-    await signInButton(other.page).waitFor();
+    await signInButton(other).waitFor();
 
     await signIn(app);
     const token = app.requests.find((r) => r.headers.authorization)?.headers.authorization;
@@ -110,8 +92,8 @@ appTest(
     await app.page.getByLabel('原密码', { exact: true }).fill(SEED.demo.password);
     await app.page.getByLabel('新密码（至少6位）', { exact: true }).fill('a-new-password');
     await visible(app.page.getByRole('button', { name: '保存', exact: true })).click();
-    await signInButton(app.page).waitFor();
-    await signInButton(other.page).waitFor({ timeout: 5000 });
+    await signInButton(app).waitFor();
+    await signInButton(other).waitFor({ timeout: 5000 });
 
     const heard = await other.page.evaluate(() => (globalThis as { heard?: unknown[] }).heard);
     assert.deepEqual(heard, [{ kind: 'signed-out' }]);
