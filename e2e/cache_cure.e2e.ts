@@ -11,7 +11,7 @@ import { after } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appTest, closeBrowser, ROOT } from './harness';
+import { appTest, closeBrowser, controlled, ROOT } from './harness';
 
 after(closeBrowser);
 
@@ -24,18 +24,6 @@ function entryScript(): string {
   const entry = /\/_expo\/static\/js\/web\/index-[0-9a-f]+(?:\.\d+)?\.js/.exec(html);
   assert.ok(entry, 'the page names its entry script');
   return entry[0];
-}
-
-/** Waits until the worker controls the page, its precache filled. */
-async function controlled(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
 }
 
 type Damage = 'empty' | 'garbled' | 'garbled, its own length' | 'cut short' | 'a failure';

@@ -384,3 +384,15 @@ export const selectedTab = (app: AppSession, label: string) =>
 
 export const signInButton = (app: Pick<AppSession, 'page'>) =>
   visible(app.page.getByRole('button', { name: '登 录', exact: true }));
+
+/** Waits until the app's service worker controls the page (its precache filled). */
+export async function controlled(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}

@@ -20,7 +20,15 @@ import { after, before } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appTest, closeBrowser, destination, ROOT, signIn, type AppSession } from './harness';
+import {
+  appTest,
+  closeBrowser,
+  controlled,
+  destination,
+  ROOT,
+  signIn,
+  type AppSession,
+} from './harness';
 import { writeServiceWorker } from '../scripts/build_web';
 
 after(closeBrowser);
@@ -118,18 +126,6 @@ async function untilRunning(page: Page, release: string, timeoutMs = 30_000) {
     assert.ok(Date.now() < deadline, `the page did not come to run ${release}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-}
-
-/** Waits until the page is controlled by the app's service worker. */
-async function controlled(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
 }
 
 /** Opens the app on a host serving release A. */
