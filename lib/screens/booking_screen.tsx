@@ -4,6 +4,7 @@ import { Button, IconButton, List, Text } from 'react-native-paper';
 
 import { errorText } from '../api/api';
 import { type BookingItem, type Choice, getAddresses, getBookingService } from '../api/catalogue';
+import { isolated } from '../api/json';
 import { createOrder, payOrder } from '../api/orders';
 import { DateDialog, type DayRange } from '../ui/components/date_dialog';
 import { Dropdown, type DropdownEntry } from '../ui/components/dropdown';
@@ -270,7 +271,7 @@ function ItemCard({ item }: { item: BookingItem }) {
         title={item.name}
         titleStyle={[serviceRow.title, styles.itemName]}
         titleNumberOfLines={0}
-        description={`${item.duration} 分钟`}
+        description={`${isolated(item.duration)} 分钟`}
         right={() => (
           <Text variant="titleMedium" style={styles.price}>
             {item.price}

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
 import { AfterSaleDialog, type Review, ReviewDialog } from './order_dialogs';
+import { isolated } from '../api/json';
 import {
   cancelOrder,
   getOrderDetail,
@@ -92,7 +93,9 @@ function Header({ detail }: { detail: OrderDetail }) {
         <Text style={styles.headerLine}>{order.appointment}</Text>
         <Text style={styles.headerLine}>{detail.address}</Text>
         {staff !== undefined ? (
-          <Text style={styles.headerLine}>{`服务人员：${staff.name}（${staff.rating} 分）`}</Text>
+          <Text
+            style={styles.headerLine}
+          >{`服务人员：${isolated(staff.name)}（${isolated(staff.rating)} 分）`}</Text>
         ) : null}
       </Card.Content>
     </ContentCard>
@@ -160,7 +163,7 @@ function Progress({ logs }: { logs: OrderLog[] }) {
             {/* two lines of their own: a text's closing empty line is not drawn */}
             <View style={styles.logText}>
               <Text variant="bodySmall" style={styles.logLine}>
-                {`${log.action} · ${log.toStatus}`}
+                {`${isolated(log.action)} · ${isolated(log.toStatus)}`}
               </Text>
               <Text variant="bodySmall" style={styles.logLine}>
                 {log.createTime}

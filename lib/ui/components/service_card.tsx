@@ -22,17 +22,12 @@ export interface ServiceCardProps {
 /**
  * The card of one service item with the broom box, the bold name and the red price; the
  * services tab and the home tab's hot services differ only in their subtitle. A card without
- * an integer id has nowhere to go.
+ * an integer id has nowhere to go, so it is no button.
  */
 export const ServiceCard = memo(function ServiceCard({ item, subtitle, onOpen }: ServiceCardProps) {
   const { id } = item;
   return (
-    <ContentCard
-      onPress={() => {
-        if (id !== undefined) onOpen(id);
-      }}
-      testID="service-card"
-    >
+    <ContentCard onPress={id === undefined ? undefined : () => onOpen(id)} testID="service-card">
       <List.Item
         title={item.name}
         titleStyle={[styles.title, styles.bold]}
