@@ -75,9 +75,11 @@ describe('OrderDetailScreen', () => {
       '2025-03-01 08:00:00',
       `${isolated('null')} · ${isolated('PAID')}`,
     ]);
-    expect(within(screen.getByTestId('order-progress')).getAllByTestId('icon-circle')).toHaveLength(
-      2,
-    );
+    expect(
+      within(screen.getByTestId('order-progress')).getAllByTestId('icon-circle', {
+        includeHiddenElements: true,
+      }),
+    ).toHaveLength(2);
   });
 
   it('falls back for a bare order: no staff line, no records card, empty progress', async () => {
@@ -254,7 +256,11 @@ describe('review and after-sale dialogs', () => {
 
   const stars = () =>
     [1, 2, 3, 4, 5].map((n) =>
-      within(screen.getByTestId(`star-${n}`)).queryByTestId('icon-star') ? '★' : '☆',
+      within(screen.getByTestId(`star-${n}`)).queryByTestId('icon-star', {
+        includeHiddenElements: true,
+      })
+        ? '★'
+        : '☆',
     );
 
   it('moves the score with the stars and sends it with the comment as typed', async () => {

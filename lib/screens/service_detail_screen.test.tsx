@@ -85,13 +85,19 @@ describe('ServiceDetailScreen', () => {
     // a long step is not cut off
     expect(within(first).getByText('检查清洁剂').props.numberOfLines).toBe(0);
     expect(within(first).getByText('准备工具').props.numberOfLines).toBe(0);
-    expect(within(first).getByTestId('icon-photo_camera_outlined')).toBeTruthy();
+    expect(
+      within(first).getByTestId('icon-photo_camera_outlined', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(within(second).getByText('2')).toBeTruthy();
     expect(within(second).getByText('清洁厨房')).toBeTruthy();
-    expect(within(second).queryByTestId('icon-photo_camera_outlined')).toBeNull();
+    expect(
+      within(second).queryByTestId('icon-photo_camera_outlined', { includeHiddenElements: true }),
+    ).toBeNull();
     expect(within(third).getByText('3')).toBeTruthy();
     expect(within(third).getByText('验收拍照')).toBeTruthy();
-    expect(within(third).queryByTestId('icon-photo_camera_outlined')).toBeNull();
+    expect(
+      within(third).queryByTestId('icon-photo_camera_outlined', { includeHiddenElements: true }),
+    ).toBeNull();
   });
 
   it('books from the bottom bar before the item has arrived', async () => {

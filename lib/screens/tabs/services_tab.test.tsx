@@ -72,7 +72,9 @@ describe('CategoryScreen', () => {
     expect(screen.getByText(`${isolated('null')} 分钟 · ¥${isolated('88.5')}`)).toBeTruthy();
     expect(screen.queryByText(/· (上门|到店)/)).toBeNull();
     expect(screen.queryByText('🧹', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getAllByTestId('icon-chevron_right')).toHaveLength(3);
+    expect(
+      screen.getAllByTestId('icon-chevron_right', { includeHiddenElements: true }),
+    ).toHaveLength(3);
     expect(calls).toEqual([
       { method: 'GET', path: '/app/services?category=DEEP', body: undefined },
     ]);
