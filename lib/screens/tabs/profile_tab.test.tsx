@@ -207,6 +207,32 @@ describe('ProfileTab', () => {
     expect(store.remove).toHaveBeenCalledTimes(1);
   });
 
+  it.each(['原密码', '新密码（至少6位）'])(
+    'Enter in %s saves as "保存" does; a second Enter sends nothing more',
+    async (label) => {
+      const reply = deferred<JsonValue>();
+      const calls = show(json(PROFILE), { 'POST /app/change-password': reply.promise });
+      const dialog = await openPasswordDialog();
+      fireEvent.changeText(within(dialog).getByLabelText('原密码'), '907153');
+      fireEvent.changeText(within(dialog).getByLabelText('新密码（至少6位）'), 'new-pass');
+      const input = within(dialog).getByLabelText(label);
+      act(() => {
+        fireEvent(input, 'submitEditing');
+        fireEvent(input, 'submitEditing');
+      });
+      await act(async () => reply.resolve(null));
+
+      expect(await screen.findByText('Login')).toBeTruthy();
+      expect(calls.slice(1)).toEqual([
+        {
+          method: 'POST',
+          path: '/app/change-password',
+          body: '{"oldPassword":"907153","newPassword":"new-pass"}',
+        },
+      ]);
+    },
+  );
+
   it('a refused password change shows the server message and leaves the user signed in', async () => {
     const reply = deferred<JsonValue>();
     show(json(PROFILE), { 'POST /app/change-password': () => reply.promise });
