@@ -9,7 +9,8 @@ import { after } from 'node:test';
 import { parse, stringify } from 'lossless-json';
 import type { Locator, Page } from 'playwright-core';
 
-import { appTest, closeBrowser, openTab, signIn, VIEWPORT, visible } from './harness';
+import { appTest, back, closeBrowser, openTab, signIn, VIEWPORT, visible } from './harness';
+import { SEED } from '../server/seed';
 
 after(closeBrowser);
 
@@ -124,19 +125,21 @@ appTest(
   'a 400-character name without breaks keeps the chips, amounts and buttons on screen',
   async (app) => {
     const { page } = app;
-    const long = (key: string) => (data: unknown) => {
-      const rows = data as Data[];
-      rows[0] = { ...rows[0], [key]: UNBROKEN };
-      return rows;
-    };
+    const long =
+      (...keys: string[]) =>
+      (data: unknown) => {
+        const rows = data as Data[];
+        rows[0] = { ...rows[0], ...Object.fromEntries(keys.map((k) => [k, UNBROKEN])) };
+        return rows;
+      };
     await rewrite(page, '**/api/app/orders?*', (data) => {
       const records = data.records as Data[];
       records[0] = { ...records[0], serviceName: UNBROKEN, orderNo: UNBROKEN };
       return { ...data, records };
     });
-    await rewrite(page, '**/api/app/services', long('name'));
-    await rewrite(page, '**/api/app/cards', long('cardName'));
-    await rewrite(page, '**/api/app/card-types', long('name'));
+    await rewrite(page, '**/api/app/services', long('name', 'price'));
+    await rewrite(page, '**/api/app/cards', long('cardName', 'balance'));
+    await rewrite(page, '**/api/app/card-types', long('name', 'price'));
     await rewrite(page, '**/api/app/home', (data) => {
       const services = data.services as Data[];
       services[0] = { ...services[0], name: UNBROKEN };
@@ -179,5 +182,65 @@ appTest(
     const profile = visible(page.getByTestId('profile-list'));
     await profile.getByTestId('profile-identity').waitFor();
     await fitsTheScreen(profile, 'the profile tab');
+  },
+);
+
+appTest(
+  'the same on the pushed screens: a category, an item, its booking, an order',
+  async (app) => {
+    const { page } = app;
+    const item = SEED.services.dailyCleaning;
+    const order = SEED.orders.completedNotReviewed;
+    await rewrite(page, '**/api/app/services?category=*', (data) => {
+      const rows = data as unknown as Data[];
+      rows[0] = { ...rows[0], name: UNBROKEN, price: UNBROKEN };
+      return rows;
+    });
+    await rewrite(page, `**/api/app/services/${item.id}`, (data) => ({
+      ...data,
+      item: { ...(data.item as Data), name: UNBROKEN, price: UNBROKEN, description: UNBROKEN },
+    }));
+    await rewrite(page, `**/api/app/orders/${order.id}`, (data) => ({
+      ...data,
+      order: {
+        ...(data.order as Data),
+        serviceName: UNBROKEN,
+        orderNo: UNBROKEN,
+        payAmount: UNBROKEN,
+      },
+      staff: { name: UNBROKEN },
+    }));
+    await signIn(app);
+
+    await visible(page.getByRole('button', { name: '日常保洁', exact: true })).click();
+    const category = visible(page.getByTestId('category-list'));
+    await category.getByTestId('category-row').first().waitFor();
+    await fitsTheScreen(category, 'the category screen');
+    await back(app);
+
+    await openTab(app, '服务');
+    await visible(page.getByTestId('service-card').filter({ hasText: item.name })).click();
+    const book = visible(page.getByRole('button', { name: '立即预约' }));
+    await visible(page.getByTestId('description-card')).waitFor();
+    await fitsTheScreen(
+      visible(page.getByTestId('description-card')).locator('xpath=../..'),
+      'the item',
+    );
+    await onScreen(book, '立即预约');
+    await book.click();
+    const itemCard = visible(page.getByTestId('item-card'));
+    await itemCard.waitFor();
+    await fitsTheScreen(itemCard.locator('xpath=../..'), 'the booking form');
+    await app.screenshot('hostile-long-booking');
+    await back(app);
+    await back(app);
+
+    await openTab(app, '订单');
+    await page.getByTestId('order-card').filter({ hasText: order.orderNo }).click();
+    const figures = visible(page.getByTestId('order-figures'));
+    await figures.waitFor();
+    await fitsTheScreen(figures.locator('xpath=../..'), 'the order detail');
+    await onScreen(figures.getByText('实付金额', { exact: true }), 'the title 实付金额');
+    await app.screenshot('hostile-long-order-detail');
   },
 );

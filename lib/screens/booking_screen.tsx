@@ -295,7 +295,14 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   card: { marginBottom: 16, borderRadius: 12 },
   itemName: { fontWeight: 'bold' },
-  price: { color: colors.amount, fontWeight: 'bold', alignSelf: 'center' },
+  // a price without break points wraps in half the row instead of pushing the row out
+  price: {
+    color: colors.amount,
+    fontWeight: 'bold',
+    alignSelf: 'center',
+    flexShrink: 1,
+    maxWidth: '50%',
+  },
   trailing: { justifyContent: 'center' },
   dateRow: { marginBottom: 16 },
   field: { marginBottom: 16 },

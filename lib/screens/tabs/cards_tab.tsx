@@ -191,7 +191,8 @@ const styles = StyleSheet.create({
   kvValue: { fontWeight: 'bold', marginTop: 2 },
   rechargeButton: { alignSelf: 'flex-start', marginTop: 12 },
   heading: { fontWeight: 'bold', marginTop: 8, marginBottom: 12 },
-  priceBox: { justifyContent: 'center' },
+  // a price without break points wraps in half the tile instead of pushing the tile out
+  priceBox: { justifyContent: 'center', flexShrink: 1, maxWidth: '50%' },
   typeName: { lineHeight: 24, minHeight: 24 },
   price: { color: colors.amount, fontWeight: 'bold', fontSize: 16 },
 });

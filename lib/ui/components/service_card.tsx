@@ -78,8 +78,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.markBackground,
   },
   emoji: { fontSize: 24 },
+  // a price without break points wraps in half the card instead of pushing the card out
   price: {
     alignSelf: 'center',
+    flexShrink: 1,
+    maxWidth: '50%',
     color: colors.amount,
     fontWeight: 'bold',
     fontSize: 16,
