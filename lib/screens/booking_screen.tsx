@@ -8,6 +8,7 @@ import { isolated } from '../api/json';
 import { createOrder, payOrder } from '../api/orders';
 import { DateDialog, type DayRange } from '../ui/components/date_dialog';
 import { Dropdown, type DropdownEntry } from '../ui/components/dropdown';
+import { SHOWS_ONLY } from '../ui/components/list_lines';
 import { ScreenFrame } from '../ui/components/screen_frame';
 import { serviceRow } from '../ui/components/service_card';
 import { ContentCard } from '../ui/components/surface';
@@ -268,6 +269,7 @@ function ItemCard({ item }: { item: BookingItem }) {
   return (
     <ContentCard style={styles.card} testID="item-card">
       <List.Item
+        {...SHOWS_ONLY}
         title={item.name}
         titleStyle={[serviceRow.title, styles.itemName]}
         titleNumberOfLines={0}

@@ -16,6 +16,7 @@ import {
   requestAfterSale,
   verifyOrder,
 } from '../api/orders';
+import { SHOWS_ONLY } from '../ui/components/list_lines';
 import { ScreenFrame } from '../ui/components/screen_frame';
 import { ContentCard } from '../ui/components/surface';
 import { useAction } from '../ui/hooks/action';
@@ -105,6 +106,7 @@ function Header({ detail }: { detail: OrderDetail }) {
 function Row({ title, value, strong = false }: { title: string; value: string; strong?: boolean }) {
   return (
     <List.Item
+      {...SHOWS_ONLY}
       title={title}
       titleStyle={styles.rowTitle}
       // The title keeps its width; a long value wraps in the room that is left.

@@ -24,6 +24,8 @@ interface Case {
   notButtons: string[];
   /** Status chips: text, inside nothing that is read as a control, disabled or not. */
   chips?: string[];
+  /** Texts that only show: not inside an element read as disabled ("dimmed"). */
+  shows?: string[];
 }
 
 const CASES: [string, Case][] = [
@@ -37,6 +39,7 @@ const CASES: [string, Case][] = [
       },
       buttons: ['月嫂', /^深度保洁/],
       notButtons: ['无号保洁'],
+      shows: ['无号保洁'],
     },
   ],
   [
@@ -82,12 +85,13 @@ const CASES: [string, Case][] = [
       replies: { 'GET /app/profile': '{"customer": {"name": "林悦"}, "points": 5}' },
       buttons: ['修改密码', '用户协议与隐私政策', '退出登录'],
       notButtons: ['积分', '多语言'],
+      shows: ['积分', '多语言'],
     },
   ],
 ];
 
 describe('roles', () => {
-  it.each(CASES)('%s', async (_, { tab, replies, buttons, notButtons, chips = [] }) => {
+  it.each(CASES)('%s', async (_, { tab, replies, buttons, notButtons, chips = [], shows = [] }) => {
     fakeServer(Object.fromEntries(Object.entries(replies).map(([k, v]) => [k, json(v)])));
     renderInApp(tab);
     for (const name of buttons) expect(await screen.findByRole('button', { name })).toBeTruthy();
@@ -105,6 +109,12 @@ describe('roles', () => {
         expect([accessibilityState?.disabled, typeof onPress]).toEqual([undefined, 'undefined']);
       }
     }
+    for (const text of shows) {
+      for (let node = screen.getByText(text).parent; node; node = node.parent) {
+        const { accessible, accessibilityState } = node.props;
+        if (accessible === true) expect(accessibilityState?.disabled).not.toBe(true);
+      }
+    }
   });
 
   it('reads each sign-in field by its label once', () => {
@@ -120,6 +130,8 @@ describe('roles', () => {
   it('the stars are one group that says the score, the chosen star selected', async () => {
     renderInApp(<ReviewDialog onClose={() => undefined} />);
     const group = await screen.findByTestId('review-score');
+    // the comment field shows its placeholder on a 50 ms timer, which must fire within the test
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
     expect(group).toHaveProp('role', 'group');
     expect(group).toHaveProp('accessibilityLabel', '评分：5 星，共 5 星');
     fireEvent.press(screen.getByRole('button', { name: '3 星' }));

@@ -3,7 +3,7 @@ import { Button, Card, List, Text } from 'react-native-paper';
 
 import { type ChecklistEntry, getServiceDetail, type ServiceDetail } from '../api/catalogue';
 import { isolated } from '../api/json';
-import { keptDescription } from '../ui/components/list_lines';
+import { keptDescription, SHOWS_ONLY } from '../ui/components/list_lines';
 import { ScreenFrame } from '../ui/components/screen_frame';
 import { serviceRow } from '../ui/components/service_card';
 import { ContentCard, surface } from '../ui/components/surface';
@@ -76,6 +76,7 @@ function ChecklistCard({ entry, number }: { entry: ChecklistEntry; number: numbe
   return (
     <ContentCard style={styles.card} testID={`checklist-${number}`}>
       <List.Item
+        {...SHOWS_ONLY}
         title={entry.title}
         titleStyle={serviceRow.title}
         // a step is read in full: no line limit, and an empty content keeps its line

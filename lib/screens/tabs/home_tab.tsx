@@ -11,7 +11,7 @@ import {
   type HomeFeed,
 } from '../../api/catalogue';
 import { isolated } from '../../api/json';
-import { keptDescription } from '../../ui/components/list_lines';
+import { keptDescription, SHOWS_ONLY } from '../../ui/components/list_lines';
 import { usePullToRefresh } from '../../ui/components/pull_to_refresh';
 import { ScreenFrame } from '../../ui/components/screen_frame';
 import { placeMark, ServiceCard, serviceRow } from '../../ui/components/service_card';
@@ -155,6 +155,7 @@ const ArticleCard = memo(function ArticleCard({
   return (
     <ContentCard testID={`article-${index}`}>
       <List.Item
+        {...SHOWS_ONLY}
         title={article.title}
         titleStyle={serviceRow.title}
         titleNumberOfLines={0}

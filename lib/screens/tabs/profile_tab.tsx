@@ -7,6 +7,7 @@ import { Api } from '../../api/api';
 import { isolated } from '../../api/json';
 import { AnswerDialog } from '../../ui/components/answer_dialog';
 import { fieldLabel } from '../../ui/components/field_label';
+import { SHOWS_ONLY } from '../../ui/components/list_lines';
 import { ScreenFrame } from '../../ui/components/screen_frame';
 import { surface } from '../../ui/components/surface';
 import { useAction } from '../../ui/hooks/action';
@@ -114,6 +115,7 @@ function ProfileCards({
       <Card style={styles.card}>
         {figures.map(([title, value]) => (
           <List.Item
+            {...SHOWS_ONLY}
             key={title}
             testID={`figure-${title}`}
             title={title}
@@ -145,6 +147,7 @@ function ProfileCards({
           onPress={onPrivacy}
         />
         <List.Item
+          {...SHOWS_ONLY}
           title="多语言"
           titleStyle={styles.tileTitle}
           testID="profile-language"

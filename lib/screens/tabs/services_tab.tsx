@@ -16,6 +16,7 @@ import {
   type ServiceCardItem,
 } from '../../api/catalogue';
 import { type Id, isolated } from '../../api/json';
+import { SHOWS_ONLY } from '../../ui/components/list_lines';
 import { ScreenFrame } from '../../ui/components/screen_frame';
 import { placeMark, ServiceCard, serviceRow } from '../../ui/components/service_card';
 import { ContentCard, surface } from '../../ui/components/surface';
@@ -91,6 +92,7 @@ const CategoryCard = memo(function CategoryCard({
     // A row without an integer id has nowhere to go: it is no button then.
     <ContentCard onPress={id === undefined ? undefined : () => onOpen(id)} testID="category-row">
       <List.Item
+        {...SHOWS_ONLY}
         title={row.name}
         titleStyle={serviceRow.title}
         titleNumberOfLines={0}

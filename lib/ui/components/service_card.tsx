@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
+import { SHOWS_ONLY } from './list_lines';
 import { ContentCard } from './surface';
 import type { ServiceCardItem } from '../../api/catalogue';
 import type { Id } from '../../api/json';
@@ -29,6 +30,7 @@ export const ServiceCard = memo(function ServiceCard({ item, subtitle, onOpen }:
   return (
     <ContentCard onPress={id === undefined ? undefined : () => onOpen(id)} testID="service-card">
       <List.Item
+        {...SHOWS_ONLY}
         title={item.name}
         titleStyle={[styles.title, styles.bold]}
         // a long name or subtitle wraps: nothing on the card is cut
