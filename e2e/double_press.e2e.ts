@@ -11,6 +11,7 @@ import type { Locator } from 'playwright-core';
 import {
   appTest,
   closeBrowser,
+  isolated,
   openTab,
   requestsSince,
   signIn,
@@ -119,7 +120,9 @@ appTest('a double click on the recharge dialog\'s "确认" recharges once', asyn
   const mark = app.requests.length;
   const reloaded = replyTo(app, 'GET', '/app/card-types');
   await doubleClick(confirm);
-  await card.getByText(`¥${Number(stored.balance) + 500}`, { exact: true }).waitFor();
+  await card
+    .getByText(`¥${isolated(String(Number(stored.balance) + 500))}`, { exact: true })
+    .waitFor();
   await reloaded;
   assert.deepEqual(
     requestsSince(app, mark).map((r) => `${r.method} ${r.path}`),

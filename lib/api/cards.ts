@@ -1,6 +1,16 @@
 /** Member cards: the customer's cards, the types on offer, opening and recharging. */
 import { Api } from './api';
-import { field, type Id, idOf, isObject, type JsonValue, listOr, money, textOr } from './json';
+import {
+  field,
+  type Id,
+  idOf,
+  isolated,
+  isObject,
+  type JsonValue,
+  listOr,
+  money,
+  textOr,
+} from './json';
 
 /** One of the customer's cards, its values in the text the tab shows. */
 export interface MemberCard {
@@ -43,7 +53,7 @@ export function readMemberCards(value: JsonValue): MemberCard[] {
     cardName: text(card, 'cardName'),
     status: text(card, 'status'),
     cardNo: text(card, 'cardNo'),
-    balance: `¥${textOr(field(card, 'balance'), '0')}`,
+    balance: `¥${isolated(textOr(field(card, 'balance'), '0'))}`,
     remainTimes: textOr(field(card, 'remainTimes'), '0'),
     validTo: textOr(field(card, 'validTo'), '-'),
     rechargeable: field(card, 'cardType') !== 'TIMES',

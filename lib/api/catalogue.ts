@@ -8,6 +8,7 @@ import {
   field,
   type Id,
   idOf,
+  isolated,
   isObject,
   isTrue,
   type JsonValue,
@@ -215,9 +216,10 @@ export function readBookingService(value: JsonValue): BookingService {
 /** The one-line address: the label, a space, then the rest run together. */
 function readAddress(value: JsonValue): Choice {
   const part = (key: string) => textOr(field(value, key), '');
+  const place = `${part('province')}${part('city')}${part('district')}${part('detail')}`;
   return {
     id: idOf(field(value, 'id')),
-    label: `${part('label')} ${part('province')}${part('city')}${part('district')}${part('detail')}`,
+    label: `${isolated(part('label'))} ${isolated(place)}`,
   };
 }
 

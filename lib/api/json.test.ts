@@ -1,5 +1,6 @@
 import {
   idOf,
+  isolated,
   isTrue,
   JsonFormatError,
   money,
@@ -32,9 +33,9 @@ describe('text form of server values', () => {
 
   it('prints a missing value as null, and money with ¥', () => {
     expect(textOf(undefined)).toBe('null');
-    expect(money(undefined)).toBe('¥null');
-    expect(money(parseJson('128.00'))).toBe('¥128.0');
-    expect(money(parseJson('199'))).toBe('¥199');
+    expect(money(undefined)).toBe('¥\u2068null\u2069');
+    expect(money(parseJson('128.00'))).toBe('¥\u2068128.0\u2069');
+    expect(money(parseJson('199'))).toBe('¥\u2068199\u2069');
   });
 
   it('uses a fall-back only for missing or null', () => {
@@ -42,6 +43,31 @@ describe('text form of server values', () => {
     expect(textOr(null, '-')).toBe('-');
     expect(textOr('', '-')).toBe('');
     expect(textOr(0n, '-')).toBe('0');
+  });
+});
+
+describe('a server text set among other text', () => {
+  // FSI and PDI open and close an isolate; RLO overrides, RLI opens a right-to-left isolate.
+  const [FSI, PDI, RLO, RLI] = ['\u2068', '\u2069', '\u202e', '\u2067'];
+  it.each([
+    ['plain text', '林悦', `${FSI}林悦${PDI}`],
+    ['empty text, which draws nothing either way', '', ''],
+    ['an override, which the closing mark ends', `${RLO}abc`, `${FSI}${RLO}abc${PDI}`],
+    [
+      'a stray closing mark, which would end the isolate early',
+      `a${PDI}${RLO}b`,
+      `${FSI}a${RLO}b${PDI}`,
+    ],
+    ['an isolate of its own left open', `${RLI}abc`, `${FSI}${RLI}abc${PDI}${PDI}`],
+    ['its own isolates closed', `${RLI}a${PDI}b`, `${FSI}${RLI}a${PDI}b${PDI}`],
+    [
+      'lines, each a paragraph of its own',
+      `a\n${RLO}b\r\nc`,
+      `${FSI}a${PDI}\n${FSI}${RLO}b${PDI}\r\n${FSI}c${PDI}`,
+    ],
+    ['an empty line kept empty', 'a\n\nb', `${FSI}a${PDI}\n\n${FSI}b${PDI}`],
+  ])('%s', (_, text, shown) => {
+    expect(isolated(text)).toBe(shown);
   });
 });
 

@@ -100,9 +100,41 @@ export function textOf(value: JsonValue | undefined): string {
   }
 }
 
-/** "¥" and the text form of the amount, unrounded. */
+const FSI = '\u2068';
+const PDI = '\u2069';
+/** Where a paragraph ends for the bidi algorithm: an isolate never reaches past one. */
+const PARAGRAPH_END = /(\r\n|[\n\r\x1c-\x1e\x85\u2029])/;
+
+/** Closes what the text opens (LRI, RLI, FSI) and drops a PDI that would close ours. */
+function balanced(line: string): string {
+  let open = 0;
+  let out = '';
+  for (const c of line) {
+    if (c === '\u2066' || c === '\u2067' || c === FSI) open++;
+    else if (c === PDI) {
+      if (open === 0) continue;
+      open--;
+    }
+    out += c;
+  }
+  return out + PDI.repeat(open);
+}
+
+/**
+ * A server text as it is set among other text: each of its lines in a direction isolate, so
+ * that nothing in it (an override, a right-to-left name) reorders the text around it. The
+ * marks draw nothing; only what is shown gets them, never what is sent.
+ */
+export function isolated(text: string): string {
+  return text
+    .split(PARAGRAPH_END)
+    .map((part, i) => (i % 2 === 1 || part === '' ? part : `${FSI}${balanced(part)}${PDI}`))
+    .join('');
+}
+
+/** "¥" and the text form of the amount, unrounded; the amount is isolated from the sign. */
 export function money(value: JsonValue | undefined): string {
-  return `¥${textOf(value)}`;
+  return `¥${isolated(textOf(value))}`;
 }
 
 /** The text form, or the fall-back when the value is missing or null. */

@@ -1,4 +1,5 @@
 import { json } from '../test_utils';
+import { isolated } from './json';
 import {
   type Order,
   orderActions,
@@ -26,9 +27,9 @@ describe('readOrderList', () => {
     serviceName: '',
     status: '',
     orderNo: '',
-    appointment: 'null null-null',
+    appointment: `${isolated('null')} ${isolated('null')}-${isolated('null')}`,
     addressDetail: '',
-    payAmount: '¥null',
+    payAmount: `¥${isolated('null')}`,
   };
 
   it.each([
@@ -43,9 +44,9 @@ describe('readOrderList', () => {
           serviceName: '钟点工',
           status: 'SERVING',
           orderNo: 'TV1',
-          appointment: '2025-03-01 09:00-12:00',
+          appointment: `${isolated('2025-03-01')} ${isolated('09:00')}-${isolated('12:00')}`,
           addressDetail: '网商路 599 号',
-          payAmount: '¥100.0',
+          payAmount: `¥${isolated('100.0')}`,
         },
       ],
     ],
@@ -63,9 +64,9 @@ describe('readOrderList', () => {
           ...EMPTY_CARD,
           status: '200',
           orderNo: '12',
-          appointment: 'null null-1800',
+          appointment: `${isolated('null')} ${isolated('null')}-${isolated('1800')}`,
           addressDetail: 'false',
-          payAmount: '¥99.5',
+          payAmount: `¥${isolated('99.5')}`,
         },
       ],
     ],
@@ -84,10 +85,10 @@ describe('readOrderDetail', () => {
     payStatus: '',
     reviewStatus: '',
     orderNo: '',
-    appointment: 'null null-null',
+    appointment: `${isolated('null')} ${isolated('null')}-${isolated('null')}`,
     serviceName: '',
-    amount: '¥null',
-    payAmount: '¥null',
+    amount: `¥${isolated('null')}`,
+    payAmount: `¥${isolated('null')}`,
     verifyCode: '',
     sentVerifyCode: 'null',
   };
@@ -142,8 +143,8 @@ describe('readOrderDetail', () => {
           ...BARE_ORDER,
           verifyCode: '123456',
           sentVerifyCode: '123456',
-          amount: '¥128.0',
-          payAmount: '¥0',
+          amount: `¥${isolated('128.0')}`,
+          payAmount: `¥${isolated('0')}`,
         },
       },
     ],

@@ -4,6 +4,7 @@ import {
   field,
   type Id,
   idOf,
+  isolated,
   isObject,
   type JsonValue,
   listOr,
@@ -91,7 +92,7 @@ export interface OrderList {
 }
 
 function appointmentOf(order: JsonValue | undefined): string {
-  const part = (key: string) => textOf(field(order, key));
+  const part = (key: string) => isolated(textOf(field(order, key)));
   return `${part('appointDate')} ${part('appointStart')}-${part('appointEnd')}`;
 }
 

@@ -4,9 +4,11 @@ import { Button, IconButton, List, Text } from 'react-native-paper';
 
 import { errorText } from '../api/api';
 import { type BookingItem, type Choice, getAddresses, getBookingService } from '../api/catalogue';
+import { isolated } from '../api/json';
 import { createOrder, payOrder } from '../api/orders';
 import { DateDialog, type DayRange } from '../ui/components/date_dialog';
 import { Dropdown, type DropdownEntry } from '../ui/components/dropdown';
+import { SHOWS_ONLY } from '../ui/components/list_lines';
 import { ScreenFrame } from '../ui/components/screen_frame';
 import { serviceRow } from '../ui/components/service_card';
 import { ContentCard } from '../ui/components/surface';
@@ -271,10 +273,11 @@ function ItemCard({ item }: { item: BookingItem }) {
   return (
     <ContentCard style={styles.card} testID="item-card">
       <List.Item
+        {...SHOWS_ONLY}
         title={item.name}
         titleStyle={[serviceRow.title, styles.itemName]}
         titleNumberOfLines={0}
-        description={`${item.duration} 分钟`}
+        description={`${isolated(item.duration)} 分钟`}
         right={() => (
           <Text variant="titleMedium" style={styles.price}>
             {item.price}
@@ -298,7 +301,14 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   card: { marginBottom: 16, borderRadius: 12 },
   itemName: { fontWeight: 'bold' },
-  price: { color: colors.amount, fontWeight: 'bold', alignSelf: 'center' },
+  // a price without break points wraps in half the row instead of pushing the row out
+  price: {
+    color: colors.amount,
+    fontWeight: 'bold',
+    alignSelf: 'center',
+    flexShrink: 1,
+    maxWidth: '50%',
+  },
   trailing: { justifyContent: 'center' },
   dateRow: { marginBottom: 16 },
   field: { marginBottom: 16 },

@@ -66,6 +66,32 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('欢迎回家', { includeHiddenElements: true })).toBeNull();
   });
 
+  it.each(['租户编码', '手机号', '密码'])(
+    'Enter in %s signs in as "登 录" does; a second Enter under way sends nothing',
+    async (label) => {
+      const reply = deferred<typeof SIGNED_IN>();
+      const calls = fakeServer({ 'POST /auth/customer/login': reply.promise });
+      renderRoute('Login');
+      fireEvent.changeText(field('手机号'), ' 13800000000 ');
+      // one act: no redraw between the two, as with two presses within one frame
+      act(() => {
+        fireEvent(field(label), 'submitEditing');
+        fireEvent(field(label), 'submitEditing');
+      });
+      expect(loginButton()).toHaveTextContent('登录中…');
+      await act(async () => reply.resolve(SIGNED_IN));
+
+      expect(await screen.findByText('Home')).toBeTruthy();
+      expect(calls).toEqual([
+        {
+          method: 'POST',
+          path: '/auth/customer/login',
+          body: '{"tenantCode":"7TV","phone":"13800000000","password":"907153"}',
+        },
+      ]);
+    },
+  );
+
   it('the WeChat sign-in sends the tenant field, not the phone or password', async () => {
     const calls = fakeServer({ 'POST /auth/wechat/login': SIGNED_IN });
     renderRoute('Login');

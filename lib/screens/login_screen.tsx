@@ -11,6 +11,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '../api/api';
+import { fieldLabel } from '../ui/components/field_label';
 import { SurfaceCard } from '../ui/components/surface';
 import { useOnePress } from '../ui/hooks/action';
 import { useGone, useMounted } from '../ui/hooks/mounted';
@@ -101,29 +102,32 @@ function SignInForm(props: {
   const [tenantCode, setTenantCode] = useState(() => Api.tenantCode);
   const [phone, setPhone] = useState(demo.phone);
   const [password, setPassword] = useState(demo.password);
-  // The password goes out exactly as typed: blanks may be part of it.
+  // The password goes out exactly as typed: blanks may be part of it. Enter in any of the
+  // fields signs in as the button does, under the same one-at-a-time guard.
   const login = () => onSignIn(tenantCode, () => Api.login(phone.trim(), password));
   const wechat = () => onSignIn(tenantCode, () => Api.wechatLogin());
   return (
     <SurfaceCard style={styles.card} contentStyle={styles.cardContent}>
       <TextInput
         mode="outlined"
-        label="租户编码"
+        label={fieldLabel('租户编码')}
         accessibilityLabel="租户编码"
         testID="login-tenant"
         value={tenantCode}
         onChangeText={setTenantCode}
+        onSubmitEditing={login}
         autoCapitalize="none"
         autoCorrect={false}
         style={styles.field}
       />
       <TextInput
         mode="outlined"
-        label="手机号"
+        label={fieldLabel('手机号')}
         accessibilityLabel="手机号"
         testID="login-phone"
         value={phone}
         onChangeText={setPhone}
+        onSubmitEditing={login}
         keyboardType="phone-pad"
         textContentType="telephoneNumber"
         autoComplete="tel"
@@ -131,11 +135,12 @@ function SignInForm(props: {
       />
       <TextInput
         mode="outlined"
-        label="密码"
+        label={fieldLabel('密码')}
         accessibilityLabel="密码"
         testID="login-password"
         value={password}
         onChangeText={setPassword}
+        onSubmitEditing={login}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}

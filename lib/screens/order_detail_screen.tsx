@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
 import { AfterSaleDialog, type Review, ReviewDialog } from './order_dialogs';
+import { isolated } from '../api/json';
 import {
   cancelOrder,
   getOrderDetail,
@@ -15,6 +16,7 @@ import {
   requestAfterSale,
   verifyOrder,
 } from '../api/orders';
+import { SHOWS_ONLY } from '../ui/components/list_lines';
 import { ScreenFrame } from '../ui/components/screen_frame';
 import { ContentCard } from '../ui/components/surface';
 import { useAction } from '../ui/hooks/action';
@@ -92,7 +94,9 @@ function Header({ detail }: { detail: OrderDetail }) {
         <Text style={styles.headerLine}>{order.appointment}</Text>
         <Text style={styles.headerLine}>{detail.address}</Text>
         {staff !== undefined ? (
-          <Text style={styles.headerLine}>{`服务人员：${staff.name}（${staff.rating} 分）`}</Text>
+          <Text
+            style={styles.headerLine}
+          >{`服务人员：${isolated(staff.name)}（${isolated(staff.rating)} 分）`}</Text>
         ) : null}
       </Card.Content>
     </ContentCard>
@@ -102,6 +106,7 @@ function Header({ detail }: { detail: OrderDetail }) {
 function Row({ title, value, strong = false }: { title: string; value: string; strong?: boolean }) {
   return (
     <List.Item
+      {...SHOWS_ONLY}
       title={title}
       titleStyle={styles.rowTitle}
       // The title keeps its width; a long value wraps in the room that is left.
@@ -160,7 +165,7 @@ function Progress({ logs }: { logs: OrderLog[] }) {
             {/* two lines of their own: a text's closing empty line is not drawn */}
             <View style={styles.logText}>
               <Text variant="bodySmall" style={styles.logLine}>
-                {`${log.action} · ${log.toStatus}`}
+                {`${isolated(log.action)} · ${isolated(log.toStatus)}`}
               </Text>
               <Text variant="bodySmall" style={styles.logLine}>
                 {log.createTime}

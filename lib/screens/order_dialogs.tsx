@@ -11,6 +11,11 @@ export interface Review {
   content: string;
 }
 
+const STARS = 5;
+
+/** What a screen reader hears for the stars: the score out of five. */
+export const scoreText = (score: number) => `评分：${score} 星，共 ${STARS} 星`;
+
 /**
  * The review dialog. It is mounted anew for each opening, so the score starts at 5 and the
  * comment empty. `onClose` gets the input for "提交", null for "取消" or a dismissal.
@@ -26,13 +31,19 @@ export function ReviewDialog({ onClose }: { onClose: (review: Review | null) => 
       onConfirm={() => onClose({ score, content })}
       testID="review-dialog"
     >
-      <View style={styles.stars}>
+      {/* One group that says the score; of the stars, the chosen one is the selected. */}
+      <View
+        style={styles.stars}
+        role="group"
+        accessibilityLabel={scoreText(score)}
+        testID="review-score"
+      >
         {[1, 2, 3, 4, 5].map((n) => (
           <IconButton
             key={n}
             testID={`star-${n}`}
             accessibilityLabel={`${n} 星`}
-            accessibilityState={{ selected: n <= score }}
+            accessibilityState={{ selected: n === score }}
             // 32 + 2 × 8 padding: a 48 dp touch target.
             size={32}
             style={styles.star}

@@ -1,5 +1,6 @@
 import { ApiException } from '../api/api';
 import { DEFAULT_DESCRIPTION } from '../api/catalogue';
+import { isolated } from '../api/json';
 import {
   act,
   deferred,
@@ -24,8 +25,8 @@ describe('ServiceDetailScreen', () => {
     const calls = openWith(`{"item": {${ITEM}, "needHome": true}, "checklists": []}`);
     expect(await screen.findByText('深度保洁')).toBeTruthy();
     expect(screen.getByText('服务详情')).toBeTruthy();
-    expect(screen.getByText('120 分钟 · 上门服务')).toBeTruthy();
-    expect(screen.getByText('¥128')).toBeTruthy();
+    expect(screen.getByText(`${isolated('120')} 分钟 · 上门服务`)).toBeTruthy();
+    expect(screen.getByText(`¥${isolated('128')}`)).toBeTruthy();
     expect(screen.getByText('标准作业清单')).toBeTruthy();
     expect(screen.queryByTestId('checklist-1')).toBeNull();
     expect(calls).toEqual([{ method: 'GET', path: '/app/services/5', body: undefined }]);
@@ -61,13 +62,13 @@ describe('ServiceDetailScreen', () => {
   ])('needHome %s gives %s', async (needHome, label) => {
     const flag = needHome === undefined ? '' : `, "needHome": ${needHome}`;
     openWith(`{"item": {${ITEM}${flag}}}`);
-    expect(await screen.findByText(`120 分钟 · ${label}`)).toBeTruthy();
+    expect(await screen.findByText(`${isolated('120')} 分钟 · ${label}`)).toBeTruthy();
   });
 
   it('prints a missing duration and a price of 128.00 by their text forms', async () => {
     openWith('{"item": {"id": 5, "name": "擦窗", "price": 128.00}}');
-    expect(await screen.findByText('null 分钟 · 到店服务')).toBeTruthy();
-    expect(screen.getByText('¥128.0')).toBeTruthy();
+    expect(await screen.findByText(`${isolated('null')} 分钟 · 到店服务`)).toBeTruthy();
+    expect(screen.getByText(`¥${isolated('128.0')}`)).toBeTruthy();
   });
 
   it('numbers the checklist in server order and marks only photo steps', async () => {
@@ -84,13 +85,19 @@ describe('ServiceDetailScreen', () => {
     // a long step is not cut off
     expect(within(first).getByText('检查清洁剂').props.numberOfLines).toBe(0);
     expect(within(first).getByText('准备工具').props.numberOfLines).toBe(0);
-    expect(within(first).getByTestId('icon-photo_camera_outlined')).toBeTruthy();
+    expect(
+      within(first).getByTestId('icon-photo_camera_outlined', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(within(second).getByText('2')).toBeTruthy();
     expect(within(second).getByText('清洁厨房')).toBeTruthy();
-    expect(within(second).queryByTestId('icon-photo_camera_outlined')).toBeNull();
+    expect(
+      within(second).queryByTestId('icon-photo_camera_outlined', { includeHiddenElements: true }),
+    ).toBeNull();
     expect(within(third).getByText('3')).toBeTruthy();
     expect(within(third).getByText('验收拍照')).toBeTruthy();
-    expect(within(third).queryByTestId('icon-photo_camera_outlined')).toBeNull();
+    expect(
+      within(third).queryByTestId('icon-photo_camera_outlined', { includeHiddenElements: true }),
+    ).toBeNull();
   });
 
   it('books from the bottom bar before the item has arrived', async () => {

@@ -2,7 +2,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
 import { type ChecklistEntry, getServiceDetail, type ServiceDetail } from '../api/catalogue';
-import { keptDescription } from '../ui/components/list_lines';
+import { isolated } from '../api/json';
+import { keptDescription, SHOWS_ONLY } from '../ui/components/list_lines';
 import { ScreenFrame } from '../ui/components/screen_frame';
 import { serviceRow } from '../ui/components/service_card';
 import { ContentCard, surface } from '../ui/components/surface';
@@ -49,7 +50,7 @@ function Details({ detail: { item, checklists } }: { detail: ServiceDetail }) {
         {item.name}
       </Text>
       <Text variant="bodyMedium" style={styles.meta}>
-        {`${item.duration} 分钟 · ${item.needHome ? '上门服务' : '到店服务'}`}
+        {`${isolated(item.duration)} 分钟 · ${item.needHome ? '上门服务' : '到店服务'}`}
       </Text>
       <Text variant="headlineMedium" style={styles.price}>
         {item.price}
@@ -75,6 +76,7 @@ function ChecklistCard({ entry, number }: { entry: ChecklistEntry; number: numbe
   return (
     <ContentCard style={styles.card} testID={`checklist-${number}`}>
       <List.Item
+        {...SHOWS_ONLY}
         title={entry.title}
         titleStyle={serviceRow.title}
         // a step is read in full: no line limit, and an empty content keeps its line

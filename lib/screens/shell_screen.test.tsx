@@ -64,8 +64,12 @@ function expectSelected(i: number) {
     else expect(page(key)).not.toBeVisible();
     const tab = screen.getByTestId(`tab-${key}`);
     const [filled, outlined] = ICONS[j]!;
-    expect(within(tab).queryByTestId(`icon-${filled}`) !== null).toBe(j === i);
-    expect(within(tab).queryByTestId(`icon-${outlined}`) !== null).toBe(j !== i);
+    expect(
+      within(tab).queryByTestId(`icon-${filled}`, { includeHiddenElements: true }) !== null,
+    ).toBe(j === i);
+    expect(
+      within(tab).queryByTestId(`icon-${outlined}`, { includeHiddenElements: true }) !== null,
+    ).toBe(j !== i);
     expect(tab).toHaveTextContent(LABELS[j]!);
   });
 }

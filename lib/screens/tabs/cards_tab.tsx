@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, List, Text, TextInput } from 'react-native-paper';
+import { Button, Card, List, Text, TextInput } from 'react-native-paper';
 
 import {
   type CardType,
@@ -12,8 +12,10 @@ import {
 } from '../../api/cards';
 import type { Id } from '../../api/json';
 import { AnswerDialog, TOUCH_SLOP } from '../../ui/components/answer_dialog';
+import { fieldLabel } from '../../ui/components/field_label';
 import { keptDescription } from '../../ui/components/list_lines';
 import { ScreenFrame } from '../../ui/components/screen_frame';
+import { StatusChip } from '../../ui/components/status_chip';
 import { surface } from '../../ui/components/surface';
 import { useAction } from '../../ui/hooks/action';
 import { SCREEN_TITLES } from '../../ui/hooks/navigation';
@@ -98,9 +100,7 @@ function MemberCardView({ card, onRecharge }: { card: MemberCard; onRecharge: (i
           <Text variant="titleLarge" style={styles.cardName}>
             {card.cardName}
           </Text>
-          <Chip compact textStyle={styles.oneLine}>
-            {card.status}
-          </Chip>
+          <StatusChip compact label={card.status} style={styles.chip} textStyle={styles.oneLine} />
         </View>
         <Text variant="bodySmall" style={[styles.grey, styles.cardNo]}>
           {card.cardNo}
@@ -138,6 +138,8 @@ function CardTypeTile({ type, onOpen }: { type: CardType; onOpen: (id: Id) => vo
         // Shown whole: a tap opens the card at once, so what it holds must be readable first.
         titleNumberOfLines={0}
         disabled={id === undefined}
+        // without an id the tile opens nothing: then it is no button
+        accessibilityRole={id === undefined ? undefined : 'button'}
         onPress={id === undefined ? undefined : () => onOpen(id)}
         // the tile's own spacing keeps a long description clear of the price
         right={({ style }) => (
@@ -161,7 +163,7 @@ function RechargeDialog({ onClose }: { onClose: (amount: string | null) => void 
       testID="recharge-dialog"
     >
       <TextInput
-        label="充值金额"
+        label={fieldLabel('充值金额')}
         accessibilityLabel="充值金额"
         mode="outlined"
         value={amount}
@@ -177,17 +179,20 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12, borderRadius: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   // An empty text keeps its line's height, so every card keeps its shape.
-  cardName: { flex: 1, fontWeight: 'bold', marginRight: 8, minHeight: 28 },
+  // minWidth 0: a name without break points wraps beside the chip instead of pushing it out
+  cardName: { flex: 1, minWidth: 0, fontWeight: 'bold', marginRight: 8, minHeight: 28 },
+  chip: { maxWidth: '50%' },
   oneLine: { minHeight: 20 },
   cardNo: { minHeight: 16 },
   grey: { color: colors.secondary, marginTop: 4 },
   kvRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
-  kv: { flex: 1 },
+  kv: { flex: 1, minWidth: 0 },
   kvLabel: { color: colors.secondary },
   kvValue: { fontWeight: 'bold', marginTop: 2 },
   rechargeButton: { alignSelf: 'flex-start', marginTop: 12 },
   heading: { fontWeight: 'bold', marginTop: 8, marginBottom: 12 },
-  priceBox: { justifyContent: 'center' },
+  // a price without break points wraps in half the tile instead of pushing the tile out
+  priceBox: { justifyContent: 'center', flexShrink: 1, maxWidth: '50%' },
   typeName: { lineHeight: 24, minHeight: 24 },
   price: { color: colors.amount, fontWeight: 'bold', fontSize: 16 },
 });

@@ -10,7 +10,8 @@ import {
   type HomeBanner,
   type HomeFeed,
 } from '../../api/catalogue';
-import { keptDescription } from '../../ui/components/list_lines';
+import { isolated } from '../../api/json';
+import { keptDescription, SHOWS_ONLY } from '../../ui/components/list_lines';
 import { usePullToRefresh } from '../../ui/components/pull_to_refresh';
 import { ScreenFrame } from '../../ui/components/screen_frame';
 import { placeMark, ServiceCard, serviceRow } from '../../ui/components/service_card';
@@ -89,7 +90,7 @@ function HomeContent({ data }: { data: HomeData }) {
         <ServiceCard
           key={index}
           item={item}
-          subtitle={`${item.duration} 分钟 · ${placeMark(item.needHome)}`}
+          subtitle={`${isolated(item.duration)} 分钟 · ${placeMark(item.needHome)}`}
           onOpen={nav.openServiceDetail}
         />
       ))}
@@ -132,7 +133,7 @@ const CategoryTile = memo(function CategoryTile({
           style={styles.tileIcon}
           aria-hidden
           accessibilityElementsHidden
-          importantForAccessibility="no"
+          importantForAccessibility="no-hide-descendants"
         >
           {icon}
         </Text>
@@ -154,6 +155,7 @@ const ArticleCard = memo(function ArticleCard({
   return (
     <ContentCard testID={`article-${index}`}>
       <List.Item
+        {...SHOWS_ONLY}
         title={article.title}
         titleStyle={serviceRow.title}
         titleNumberOfLines={0}
@@ -172,7 +174,7 @@ function Banner({ banner }: { banner: HomeBanner }) {
       end={{ x: 1, y: 0 }}
       style={styles.banner}
     >
-      <Text style={styles.greeting}>{`${banner.name}，美好生活从家开始`}</Text>
+      <Text style={styles.greeting}>{`${isolated(banner.name)}，美好生活从家开始`}</Text>
       <Text style={styles.slogan}>专业家政 · 持证上岗 · 全程可追溯</Text>
       <View style={styles.stats}>
         <BannerFigure value={banner.orderCount} label="我的订单" />

@@ -1,10 +1,11 @@
 import { memo, useCallback } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { Card, Chip, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { getOrders, type OrderCard } from '../../api/orders';
 import { usePullToRefresh } from '../../ui/components/pull_to_refresh';
 import { ScreenFrame } from '../../ui/components/screen_frame';
+import { StatusChip } from '../../ui/components/status_chip';
 import { ContentCard, surface } from '../../ui/components/surface';
 import { SCREEN_TITLES, useAppNavigation } from '../../ui/hooks/navigation';
 import { useScreenLoad } from '../../ui/hooks/screen_load';
@@ -74,18 +75,13 @@ const OrderCardView = memo(function OrderCardView({ record }: { record: OrderCar
           <Text variant="titleMedium" style={styles.name}>
             {record.serviceName}
           </Text>
-          {/* Part of the card's tap target, not a control of its own. */}
-          <View pointerEvents="none">
-            <Chip
-              compact
-              accessibilityRole="text"
-              testID="status-chip"
-              style={[styles.chip, { backgroundColor: statusColor(record.status) }]}
-              textStyle={styles.chipText}
-            >
-              {record.status}
-            </Chip>
-          </View>
+          <StatusChip
+            compact
+            label={record.status}
+            testID="status-chip"
+            style={[styles.chip, { backgroundColor: statusColor(record.status) }]}
+            textStyle={styles.chipText}
+          />
         </View>
         <Text variant="bodySmall" style={[styles.grey, styles.smallLine]}>
           {record.orderNo}
@@ -111,8 +107,10 @@ const OrderCardView = memo(function OrderCardView({ record }: { record: OrderCar
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  name: { flex: 1, fontWeight: 'bold', marginRight: 8, minHeight: 24 },
-  chip: { borderRadius: 12 },
+  // minWidth 0: a name without break points wraps beside the chip instead of pushing it out
+  name: { flex: 1, minWidth: 0, fontWeight: 'bold', marginRight: 8, minHeight: 24 },
+  // a long status is cut on its line and leaves the name room
+  chip: { borderRadius: 12, maxWidth: '50%' },
   chipText: { color: colors.onDark, fontSize: 11, lineHeight: 14, marginVertical: 2 },
   grey: { color: colors.secondary, marginTop: 2 },
   // An empty line (the server left the value out) keeps its height, so every card keeps its shape.

@@ -4,7 +4,10 @@ import { Avatar, Card, List, Text, TextInput } from 'react-native-paper';
 
 import { changePassword, getProfile, type Profile } from '../../api/account';
 import { Api } from '../../api/api';
+import { isolated } from '../../api/json';
 import { AnswerDialog } from '../../ui/components/answer_dialog';
+import { fieldLabel } from '../../ui/components/field_label';
+import { SHOWS_ONLY } from '../../ui/components/list_lines';
 import { ScreenFrame } from '../../ui/components/screen_frame';
 import { surface } from '../../ui/components/surface';
 import { useAction } from '../../ui/hooks/action';
@@ -105,8 +108,8 @@ function ProfileCards({
 }) {
   const figures: [string, string][] = [
     ['积分', profile.points],
-    ['优惠券', `${profile.couponCount} 张`],
-    ['我的订单', `${profile.orderCount} 单`],
+    ['优惠券', `${isolated(profile.couponCount)} 张`],
+    ['我的订单', `${isolated(profile.orderCount)} 单`],
     ['我的会员卡', `${profile.cardCount} 张`],
   ];
 
@@ -117,6 +120,7 @@ function ProfileCards({
       <Card style={styles.card}>
         {figures.map(([title, value]) => (
           <List.Item
+            {...SHOWS_ONLY}
             key={title}
             testID={`figure-${title}`}
             title={title}
@@ -136,6 +140,7 @@ function ProfileCards({
           titleStyle={styles.tileTitle}
           left={({ color }) => <TileIcon name="lock_outline" color={color} />}
           right={({ color }) => <TileIcon name="chevron_right" color={color} />}
+          accessibilityRole="button"
           onPress={onChangePassword}
         />
         <List.Item
@@ -143,9 +148,11 @@ function ProfileCards({
           titleStyle={styles.tileTitle}
           left={({ color }) => <TileIcon name="description_outlined" color={color} />}
           right={({ color }) => <TileIcon name="chevron_right" color={color} />}
+          accessibilityRole="button"
           onPress={onPrivacy}
         />
         <List.Item
+          {...SHOWS_ONLY}
           title="多语言"
           titleStyle={styles.tileTitle}
           testID="profile-language"
@@ -178,7 +185,7 @@ function IdentityCard({ profile }: { profile: Profile }) {
             {profile.name}
           </Text>
           <Text variant="bodySmall" style={styles.grey}>
-            {`${profile.customerNo} · ${profile.memberLevel}`}
+            {`${isolated(profile.customerNo)} · ${isolated(profile.memberLevel)}`}
           </Text>
         </View>
       </View>
@@ -189,7 +196,12 @@ function IdentityCard({ profile }: { profile: Profile }) {
 /** A tile's icon; the tile's title names the action, so the drawing is hidden from readers. */
 function TileIcon({ name, color }: { name: SymbolName; color: string }) {
   return (
-    <View style={styles.tileIcon} aria-hidden>
+    <View
+      style={styles.tileIcon}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <Icon name={name} size={24} color={color} />
     </View>
   );
@@ -203,6 +215,7 @@ function SignOutCard({ onPress }: { onPress: () => void }) {
         testID="profile-sign-out"
         titleStyle={[styles.tileTitle, styles.signOut]}
         left={() => <TileIcon name="logout" color={colors.error} />}
+        accessibilityRole="button"
         onPress={onPress}
       />
     </Card>
@@ -213,21 +226,24 @@ function SignOutCard({ onPress }: { onPress: () => void }) {
 function PasswordDialog({ onClose }: { onClose: (answer: NewPassword | null) => void }) {
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
+  // Enter in either field answers as "保存" does.
+  const save = () => onClose({ oldPassword, newPassword });
   return (
     <AnswerDialog
       title="修改密码"
       confirmLabel="保存"
       onCancel={() => onClose(null)}
-      onConfirm={() => onClose({ oldPassword, newPassword })}
+      onConfirm={save}
       testID="password-dialog"
     >
       <TextInput
         mode="outlined"
-        label="原密码"
+        label={fieldLabel('原密码')}
         accessibilityLabel="原密码"
         testID="old-password"
         value={oldPassword}
         onChangeText={setOldPassword}
+        onSubmitEditing={save}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
@@ -235,11 +251,12 @@ function PasswordDialog({ onClose }: { onClose: (answer: NewPassword | null) => 
       />
       <TextInput
         mode="outlined"
-        label="新密码（至少6位）"
+        label={fieldLabel('新密码（至少6位）')}
         accessibilityLabel="新密码（至少6位）"
         testID="new-password"
         value={newPassword}
         onChangeText={setNewPassword}
+        onSubmitEditing={save}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}

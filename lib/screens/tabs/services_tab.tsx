@@ -15,7 +15,8 @@ import {
   getServices,
   type ServiceCardItem,
 } from '../../api/catalogue';
-import type { Id } from '../../api/json';
+import { type Id, isolated } from '../../api/json';
+import { SHOWS_ONLY } from '../../ui/components/list_lines';
 import { ScreenFrame } from '../../ui/components/screen_frame';
 import { placeMark, ServiceCard, serviceRow } from '../../ui/components/service_card';
 import { ContentCard, surface } from '../../ui/components/surface';
@@ -35,7 +36,7 @@ export function ServicesTab() {
     ({ item }) => (
       <ServiceCard
         item={item}
-        subtitle={`${item.duration}分钟 · ${placeMark(item.needHome)}`}
+        subtitle={`${isolated(item.duration)}分钟 · ${placeMark(item.needHome)}`}
         onOpen={open}
       />
     ),
@@ -88,17 +89,14 @@ const CategoryCard = memo(function CategoryCard({
 }) {
   const { id } = row;
   return (
-    <ContentCard
-      onPress={() => {
-        if (id !== undefined) onOpen(id);
-      }}
-      testID="category-row"
-    >
+    // A row without an integer id has nowhere to go: it is no button then.
+    <ContentCard onPress={id === undefined ? undefined : () => onOpen(id)} testID="category-row">
       <List.Item
+        {...SHOWS_ONLY}
         title={row.name}
         titleStyle={serviceRow.title}
         titleNumberOfLines={0}
-        description={`${row.duration} 分钟 · ${row.price}`}
+        description={`${isolated(row.duration)} 分钟 · ${row.price}`}
         descriptionNumberOfLines={0}
         descriptionStyle={serviceRow.subtitle}
         right={Chevron}

@@ -32,6 +32,13 @@ export function keptDescription(
   };
 }
 
+/**
+ * For a list tile that only shows. The toolkit makes a tile without a press a disabled
+ * touchable, which phone readers announced as dimmed; not an element of its own, its texts
+ * are read as they stand, or as part of the card button around it.
+ */
+export const SHOWS_ONLY = { accessible: false } as const;
+
 export const lines = StyleSheet.create({
   // a fixed line height, so that an empty line is exactly as tall as a written one
   description: { lineHeight: 20, minHeight: 20 },

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
+import { SHOWS_ONLY } from './list_lines';
 import { ContentCard } from './surface';
 import type { ServiceCardItem } from '../../api/catalogue';
 import type { Id } from '../../api/json';
@@ -22,18 +23,14 @@ export interface ServiceCardProps {
 /**
  * The card of one service item with the broom box, the bold name and the red price; the
  * services tab and the home tab's hot services differ only in their subtitle. A card without
- * an integer id has nowhere to go.
+ * an integer id has nowhere to go, so it is no button.
  */
 export const ServiceCard = memo(function ServiceCard({ item, subtitle, onOpen }: ServiceCardProps) {
   const { id } = item;
   return (
-    <ContentCard
-      onPress={() => {
-        if (id !== undefined) onOpen(id);
-      }}
-      testID="service-card"
-    >
+    <ContentCard onPress={id === undefined ? undefined : () => onOpen(id)} testID="service-card">
       <List.Item
+        {...SHOWS_ONLY}
         title={item.name}
         titleStyle={[styles.title, styles.bold]}
         // a long name or subtitle wraps: nothing on the card is cut
@@ -83,8 +80,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.markBackground,
   },
   emoji: { fontSize: 24 },
+  // a price without break points wraps in half the card instead of pushing the card out
   price: {
     alignSelf: 'center',
+    flexShrink: 1,
+    maxWidth: '50%',
     color: colors.amount,
     fontWeight: 'bold',
     fontSize: 16,

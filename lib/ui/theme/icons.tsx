@@ -71,11 +71,21 @@ export interface IconProps {
   color?: string;
 }
 
-/** One icon; its test id names it, so tests can tell the filled and outlined forms apart. */
+/**
+ * One icon; its test id names it, so tests can tell the filled and outlined forms apart. It
+ * only draws: the control or the label it sits in says what it means, so readers skip it.
+ */
 export function Icon({ name, size = 24, color = colors.icon }: IconProps) {
   const Drawing = symbols[name];
   return (
-    <View testID={`icon-${name}`} style={{ width: size, height: size }} pointerEvents="none">
+    <View
+      testID={`icon-${name}`}
+      style={{ width: size, height: size }}
+      pointerEvents="none"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <Drawing width={size} height={size} fill={color} />
     </View>
   );
