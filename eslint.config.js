@@ -167,9 +167,15 @@ module.exports = defineConfig([
     rules: { 'max-lines-per-function': 'off' },
   },
   {
-    // TODO: split (its start-up runs as one 125-line IIFE)
-    files: ['web/staged_start.js'],
-    rules: { 'max-lines-per-function': 'off' },
+    // A polyfill is one script: its immediately-run function is the module's scope, read as a
+    // module is; the functions inside it are held to the bound.
+    files: ['web/*.js'],
+    rules: {
+      'max-lines-per-function': [
+        'error',
+        { max: 110, skipBlankLines: true, skipComments: true, IIFEs: false },
+      ],
+    },
   },
   {
     // snake_case names; a middle extension (.test, .web, .e2e, .config) is not part of it.

@@ -4,9 +4,8 @@
 // scripts load, it initialises the bundle's modules in turns of at most about 10 ms (SLICE_MS;
 // a module that alone takes longer stretches its turn), one turn per message-channel task, in
 // the order a plain require finishes them, so that the page keeps answering while it starts.
-// Measured by bench/web.ts at 4x CPU (cold start, median of 7, a busy shared machine): the
-// start's longest task 201 ms with it, which is the browser readying the one entry script,
-// and 851 ms without, the modules' initialisation in one task.
+// What it buys, measured by bench/web.ts: docs/benchmarks.md; what it relies on, and the
+// versions it was checked against: docs/web_start.md.
 //
 // What it relies on, and what holds each part:
 // - Metro puts this file among the page's polyfills, after its module runtime and before the
@@ -25,8 +24,8 @@
   'use strict';
   if (__DEV__ || typeof document === 'undefined' || typeof MessageChannel !== 'function') return;
 
-  // Not longer: Lighthouse's simulated 4x CPU counts each task four times over, so turns of
-  // 40 ms measured as 588 ms of blocking time against 181 ms with these (bench/web.ts).
+  // Not longer: Lighthouse's simulated 4x CPU counts each task four times over, so longer turns
+  // cost more blocking time than they save (docs/benchmarks.md).
   const SLICE_MS = 10;
   const define = global.__d;
   const metroRequire = global.__r;
