@@ -67,6 +67,29 @@ appTest('a sign-out in one tab signs out the other at once', async (app) => {
 });
 
 appTest(
+  'a tab with a dialog open leaves it and its screen for the sign-in address',
+  async (app) => {
+    await signIn(app);
+    const other = await secondTab(app);
+    await other.page.goto(`${app.url}/profile`);
+    await visible(other.page.getByText('修改密码', { exact: true })).click();
+    await other.page.getByLabel('原密码', { exact: true }).waitFor();
+
+    await openTab(app, '我的');
+    await visible(app.page.getByText('退出登录', { exact: true })).click();
+    await signInButton(other).waitFor({ timeout: 5000 });
+    await other.page.getByLabel('原密码', { exact: true }).waitFor({ state: 'detached' });
+    await other.page.waitForURL((url) => url.pathname === '/login');
+    // A step back off the dialog's own browser entry, were it taken now, would come after the
+    // stack's entry of the sign-in and take the address back to the screen that has gone.
+    await other.page.waitForTimeout(500);
+    assert.equal(new URL(other.page.url()).pathname, '/login');
+    assert.deepEqual(other.errors, []);
+    await other.page.close();
+  },
+);
+
+appTest(
   'a sign-in reaches the other tab at its next start, a password change signs it out, and the message carries no token',
   async (app) => {
     // What goes over the channel, as any page of the site could read it.

@@ -1,6 +1,6 @@
 import { Pressable, Text } from 'react-native';
 
-import { useOnePress } from './action';
+import { useAction, useOnePress } from './action';
 import { useGone } from './mounted';
 import { act, fireEvent, render, screen } from '../../test_utils';
 
@@ -35,5 +35,42 @@ describe('useOnePress with a press that sends its screen away', () => {
 
     unmount();
     expect(await presses[0]).toBe(true);
+  });
+});
+
+describe('useAction with a follow-up that fails', () => {
+  it.each([
+    [
+      'throws as it is called',
+      () => {
+        throw new Error('导航失败');
+      },
+    ],
+    ['rejects later', () => Promise.reject(new Error('刷新失败'))],
+  ])('one that %s: resolves with the sent request, and the next press sends', async (_, follow) => {
+    let sent = 0;
+    const results: Promise<boolean>[] = [];
+    function Acting() {
+      const { run } = useAction(follow);
+      const press = () =>
+        results.push(
+          run(async () => {
+            sent++;
+          }),
+        );
+      return (
+        <Pressable onPress={press}>
+          <Text>保存</Text>
+        </Pressable>
+      );
+    }
+    render(<Acting />);
+    fireEvent.press(screen.getByText('保存'));
+    await act(async () => {});
+    // the request stood: the follow-up's failure is its own
+    await expect(results[0]).resolves.toBe(true);
+    fireEvent.press(screen.getByText('保存'));
+    await act(async () => {});
+    expect(sent).toBe(2);
   });
 });

@@ -81,8 +81,12 @@ export function useAction(
           return;
         }
         ok = true;
-        // A failed follow-up shows for itself (a failed reload, say): the request stood.
-        if (mounted()) await Promise.resolve(onSuccess()).catch(() => undefined);
+        if (!mounted()) return;
+        try {
+          await onSuccess();
+        } catch {
+          // A failed follow-up shows for itself (a failed reload, say): the request stood.
+        }
       });
       return ok;
     },

@@ -35,7 +35,7 @@ describe('useBackCloses', () => {
   it('takes its entry off when closed otherwise, and forward does not land on it', async () => {
     const { onBack, back, rerender } = openLayer();
     rerender({ active: false });
-    expect(back).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(back).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(history.state).toEqual(SCREEN));
     history.forward();
     // onto the closed layer's entry, which is stepped over
@@ -43,6 +43,20 @@ describe('useBackCloses', () => {
     await waitFor(() => expect(history.state).toEqual(SCREEN));
     expect(onBack).not.toHaveBeenCalled();
     expect(stack).not.toHaveBeenCalled();
+  });
+
+  it('leaves the entry that the stack writes over its own as it closes along with its screen', async () => {
+    const { onBack, back, unmount } = openLayer();
+    unmount();
+    // in the same turn, as when a sign-out in another tab swaps the screens
+    const login = { id: 'login' };
+    history.replaceState(login, '', '/login');
+    // after what the layer deferred to the next turn
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(back).not.toHaveBeenCalled();
+    expect(history.state).toEqual(login);
+    expect(location.pathname).toBe('/login');
+    expect(onBack).not.toHaveBeenCalled();
   });
 
   it('leaves the history alone when the stack has pushed over its entry', async () => {

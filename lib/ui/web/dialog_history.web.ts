@@ -89,10 +89,16 @@ export function useBackCloses(active: boolean, onBack: () => void): void {
       const at = layers.indexOf(layer);
       if (at < 0) return; // closed by back: its entry is gone already
       layers.splice(at, 1);
-      // Only while its entry is the current one: after a push by the stack, stepping back
-      // would land on a screen the stack has left.
-      if (tokenOf(history.state) === layer.token) stepBack();
-      else leftUnder.add(layer.token);
+      // Once the stack has written what closed the layer along with it (a sign-out in another
+      // tab swaps the screens), and only while its entry is still the current one: after the
+      // stack's push or replace, stepping back would land on a screen the stack has left.
+      // Until then its entry is the stack's, as one left under.
+      leftUnder.add(layer.token);
+      setTimeout(() => {
+        if (tokenOf(history.state) !== layer.token) return;
+        leftUnder.delete(layer.token);
+        stepBack();
+      });
     };
   }, [active]);
 }
