@@ -1,6 +1,7 @@
 import { startTransition, useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { PageShownContext } from './page_shown';
+import { takeFirstLoad } from '../../api/first_loads';
 
 export type LoadState<T> =
   | { status: 'pending'; data: undefined; error: undefined }
@@ -34,7 +35,9 @@ function settle(shown: { readonly current: boolean }, apply: () => void) {
  * no further load. A screen with a parameter passes it as `key`, and `load` takes it from
  * there: a new key drops what the old one loaded, shows the load as pending and starts
  * afresh, so a changed parameter can never leave the old content on the screen. `load`
- * itself is taken at the first render and must not close over anything that changes.
+ * itself is taken at the first render and must not close over anything that changes. A
+ * load that the start began early (lib/api/first_loads) is adopted by the first load of the
+ * first screen that asks for it, in flight or settled; a reload asks anew.
  */
 export function useScreenLoad<T>(load: () => Promise<T>): ScreenLoad<T>;
 export function useScreenLoad<T, K>(load: (key: K) => Promise<T>, key: K): ScreenLoad<T>;
@@ -58,7 +61,7 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
     const ticket = ++guard.ticket;
     let started: Promise<T>;
     try {
-      started = run(key);
+      started = (ticket === 1 && key === undefined && takeFirstLoad(run)) || run(key);
     } catch (e) {
       started = Promise.reject(e);
     }
