@@ -14,6 +14,7 @@ import { Api, errorText } from './api/api';
 import { readStoredToken } from './api/first_loads';
 import { type TokenStore, tokenStore } from './api/token_store';
 import { buildSettings } from './config';
+import { preloadSignedInScreens } from './lazy/lazy_screens';
 import { AppStack, appLinking, documentTitle } from './routes';
 import type { RouteName } from './ui/hooks/navigation';
 import { AppProviders } from './ui/theme/providers';
@@ -26,6 +27,7 @@ import { colors, SCREEN_BACKGROUND } from './ui/theme/theme';
 async function startUp(store: TokenStore = tokenStore): Promise<void> {
   buildSettings(); // a bad base URL stops the start here
   Api.token = (await readStoredToken(store)) ?? '';
+  if (Api.token !== '') preloadSignedInScreens();
 }
 
 /**

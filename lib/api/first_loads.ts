@@ -13,6 +13,15 @@ import { type TokenStore } from './token_key';
 
 type Load = () => Promise<unknown>;
 
+/** How an early load ended. */
+export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** An early load: its promise, and its result once it has one. */
+export interface FirstLoad<T> {
+  promise: Promise<T>;
+  settled?: Settled<T>;
+}
+
 /**
  * The shell's tabs' loads, in the tabs' order: the order they start in when the shell opens
  * after a sign-in, so that the requests go out in the same order either way.
@@ -26,12 +35,21 @@ const SHELL_LOADS: readonly Load[] = [
 ];
 
 let tokenRead: { store: TokenStore; read: Promise<string | null> } | undefined;
-let started: { token: string; loads: Map<Load, Promise<unknown>> } | undefined;
+let started: { token: string; loads: Map<Load, FirstLoad<unknown>> } | undefined;
 
 /** The one to take it reports a failure; until then it is not an unhandled one. */
 function kept<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined);
   return promise;
+}
+
+function begin<T>(load: () => Promise<T>): FirstLoad<T> {
+  const first: FirstLoad<T> = { promise: kept(load()) };
+  first.promise.then(
+    (value) => (first.settled = { ok: true, value }),
+    (error: unknown) => (first.settled = { ok: false, error }),
+  );
+  return first;
 }
 
 /** Reads the stored token at once and, if there is one, starts the shell's loads with it. */
@@ -43,8 +61,8 @@ export function startFirstLoads(store: TokenStore, loads: readonly Load[] = SHEL
       // An empty token is nobody's; start-up may also have moved on to another sign-in.
       if (!token || Api.token !== '') return;
       Api.token = token;
-      const begun = new Map<Load, Promise<unknown>>();
-      for (const load of loads) begun.set(load, kept(load()));
+      const begun = new Map<Load, FirstLoad<unknown>>();
+      for (const load of loads) begun.set(load, begin(load));
       started = { token, loads: begun };
     },
     () => undefined,
@@ -58,17 +76,20 @@ export function readStoredToken(store: TokenStore): Promise<string | null> {
   return early?.store === store ? early.read : store.read();
 }
 
-/**
- * The early start of `load`, once, if it was started for the session now held; a session
- * that has changed since drops every early load.
- */
-export function takeFirstLoad<T>(load: () => Promise<T>): Promise<T> | undefined {
+/** The early start of `load`, if one was started for the session now held and not taken. */
+export function peekFirstLoad<T>(load: () => Promise<T>): FirstLoad<T> | undefined {
   if (started === undefined) return undefined;
+  // A session that has changed since drops every early load.
   if (started.token !== Api.token) {
     started = undefined;
     return undefined;
   }
-  const promise = started.loads.get(load);
-  started.loads.delete(load);
-  return promise as Promise<T> | undefined;
+  return started.loads.get(load) as FirstLoad<T> | undefined;
+}
+
+/** The early start of `load`, once: see peekFirstLoad. */
+export function takeFirstLoad<T>(load: () => Promise<T>): FirstLoad<T> | undefined {
+  const first = peekFirstLoad(load);
+  started?.loads.delete(load);
+  return first;
 }

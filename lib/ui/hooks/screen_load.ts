@@ -1,7 +1,7 @@
 import { startTransition, useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { PageShownContext } from './page_shown';
-import { takeFirstLoad } from '../../api/first_loads';
+import { peekFirstLoad, type Settled, takeFirstLoad } from '../../api/first_loads';
 
 export type LoadState<T> =
   | { status: 'pending'; data: undefined; error: undefined }
@@ -18,6 +18,11 @@ export interface ScreenLoad<T> {
 }
 
 const PENDING = { status: 'pending', data: undefined, error: undefined } as const;
+
+const settledState = <T>(s: Settled<T>): LoadState<T> =>
+  s.ok
+    ? { status: 'done', data: s.value, error: undefined }
+    : { status: 'failed', data: undefined, error: s.error };
 
 /**
  * A hidden page's result is rendered after what is showing: when the replies of all the tabs
@@ -37,17 +42,22 @@ function settle(shown: { readonly current: boolean }, apply: () => void) {
  * afresh, so a changed parameter can never leave the old content on the screen. `load`
  * itself is taken at the first render and must not close over anything that changes. A
  * load that the start began early (lib/api/first_loads) is adopted by the first load of the
- * first screen that asks for it, in flight or settled; a reload asks anew.
+ * first screen that asks for it, instead of asking again; a reload asks anew. On a page in
+ * sight, one that has already settled is drawn in the screen's first render.
  */
 export function useScreenLoad<T>(load: () => Promise<T>): ScreenLoad<T>;
 export function useScreenLoad<T, K>(load: (key: K) => Promise<T>, key: K): ScreenLoad<T>;
 export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): ScreenLoad<T> {
-  const [state, setState] = useState<LoadState<T>>(PENDING);
-  const [pending, setPending] = useState(true);
+  const shown = useContext(PageShownContext);
+  // Only looked at here: a render may be dropped and done again, so the first load takes it.
+  const [early] = useState(() =>
+    key === undefined && shown.current ? peekFirstLoad(load)?.settled : undefined,
+  );
+  const [state, setState] = useState<LoadState<T>>(() => (early ? settledState(early) : PENDING));
+  const [pending, setPending] = useState(early === undefined);
   const [loadedKey, setLoadedKey] = useState(key);
   const [run] = useState(() => load);
   const latest = useRef({ ticket: 0, alive: true });
-  const shown = useContext(PageShownContext);
 
   if (!Object.is(loadedKey, key)) {
     // Set during render, so the old content is never drawn under the new key.
@@ -59,9 +69,12 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
   const start = useCallback(() => {
     const guard = latest.current;
     const ticket = ++guard.ticket;
+    const first = ticket === 1 && key === undefined ? takeFirstLoad(run) : undefined;
+    // Already drawn from its result.
+    if (first?.settled !== undefined && first.settled === early) return;
     let started: Promise<T>;
     try {
-      started = (ticket === 1 && key === undefined && takeFirstLoad(run)) || run(key);
+      started = first?.promise ?? run(key);
     } catch (e) {
       started = Promise.reject(e);
     }
@@ -76,7 +89,7 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
       (data) => finish({ status: 'done', data, error: undefined }),
       (error: unknown) => finish({ status: 'failed', data: undefined, error }),
     );
-  }, [run, key, shown]);
+  }, [run, key, shown, early]);
 
   const reload = useCallback(() => {
     // A screen that has gone loads nothing more.
