@@ -2,6 +2,8 @@ import {
   type ComponentType,
   memo,
   type ReactNode,
+  startTransition,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -62,6 +64,23 @@ const HIDDEN: ViewStyle =
 const NAVIGATION_BAR_HEIGHT = 80;
 
 /**
+ * Which tabs are there. On the web the shell's first draw holds only the tab in sight, and
+ * the others follow as a transition after it (or with the first switch), since the start's
+ * first draw is its longest piece of work; phones draw them all at once. A tab once there
+ * stays, with its content and scroll offset.
+ */
+function useTabsThere(index: number): (i: number) => boolean {
+  const [all, setAll] = useState(Platform.OS !== 'web');
+  const [first] = useState(index);
+  // Set during render, so that a switch never draws a tab that is not there.
+  if (!all && index !== first) setAll(true);
+  useEffect(() => {
+    if (!all) startTransition(() => setAll(true));
+  }, [all]);
+  return (i) => all || i === first;
+}
+
+/**
  * The shell. Given `tab` and `onSelectTab`, the selection is the caller's (the route's, so
  * that each tab has an address); otherwise the shell keeps it.
  */
@@ -81,13 +100,14 @@ export function ShellScreen({
   // pages, never a tab and what it holds.
   const tabs = useMemo(() => DESTINATIONS.map(({ key, Tab }) => <Tab key={key} />), []);
   const selectedKey = DESTINATIONS[index]!.key;
+  const there = useTabsThere(index);
 
   return (
     <View style={styles.screen}>
       <View style={styles.pages}>
         {DESTINATIONS.map(({ key }, i) => (
           <Page key={key} pageKey={key} shown={i === index}>
-            {tabs[i]}
+            {there(i) ? tabs[i] : null}
           </Page>
         ))}
       </View>
