@@ -87,6 +87,11 @@ export function peekFirstLoad<T>(load: () => Promise<T>): FirstLoad<T> | undefin
   return started.loads.get(load) as FirstLoad<T> | undefined;
 }
 
+/** Whether loads that the start began for the session now held wait for their screens. */
+export function firstLoadsWaiting(): boolean {
+  return started !== undefined && started.token === Api.token && started.loads.size > 0;
+}
+
 /** The early start of `load`, once: see peekFirstLoad. */
 export function takeFirstLoad<T>(load: () => Promise<T>): FirstLoad<T> | undefined {
   const first = peekFirstLoad(load);

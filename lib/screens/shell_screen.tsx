@@ -17,6 +17,7 @@ import { HomeTab } from './tabs/home_tab';
 import { OrdersTab } from './tabs/orders_tab';
 import { ProfileTab } from './tabs/profile_tab';
 import { ServicesTab } from './tabs/services_tab';
+import { firstLoadsWaiting } from '../api/first_loads';
 import { useMessageInset } from '../ui/components/messages';
 import type { TabKey } from '../ui/hooks/navigation';
 import { PageShownContext } from '../ui/hooks/page_shown';
@@ -64,13 +65,14 @@ const HIDDEN: ViewStyle =
 const NAVIGATION_BAR_HEIGHT = 80;
 
 /**
- * Which tabs are there. On the web the shell's first draw holds only the tab in sight, and
- * the others follow as a transition after it (or with the first switch), since the start's
- * first draw is its longest piece of work; phones draw them all at once. A tab once there
- * stays, with its content and scroll offset.
+ * Which tabs are there. When the start has already sent the tabs' loads (a returning
+ * customer's start on the web), the shell's first draw holds only the tab in sight, and the
+ * others follow as a transition after it (or with the first switch): that first draw is the
+ * start's longest piece of work. Otherwise every tab is there at once, so that each sends its
+ * load with the shell. A tab once there stays, with its content and scroll offset.
  */
 function useTabsThere(index: number): (i: number) => boolean {
-  const [all, setAll] = useState(Platform.OS !== 'web');
+  const [all, setAll] = useState(() => Platform.OS !== 'web' || !firstLoadsWaiting());
   const [first] = useState(index);
   // Set during render, so that a switch never draws a tab that is not there.
   if (!all && index !== first) setAll(true);
