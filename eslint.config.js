@@ -128,6 +128,11 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': forbid(SERVER, TOP, SCREENS, LAZY, UI) },
   },
   { files: ['server/**/*.ts'], rules: { 'no-restricted-imports': forbid(APP, BENCH) } },
+  {
+    // Holds the server's replies against the app's readers: the one file that sees both sides.
+    files: ['server/contract.test.ts'],
+    rules: { 'no-restricted-imports': forbid(BENCH) },
+  },
   // Browser tests start the demo server and read its seed; benchmarks also reuse the
   // browser harness.
   { files: ['e2e/**/*.ts'], rules: { 'no-restricted-imports': forbid(APP_IN_BROWSER, BENCH) } },
@@ -142,6 +147,31 @@ module.exports = defineConfig([
         'Outside a layer folder: move it under lib/api, ui, screens or lazy.',
       ],
     },
+  },
+  {
+    // A function longer than a screen or two is read in pieces: split it where it has parts.
+    files: ['**/*.{ts,tsx,js}'],
+    rules: {
+      'max-lines-per-function': [
+        'error',
+        { max: 110, skipBlankLines: true, skipComments: true, IIFEs: true },
+      ],
+    },
+  },
+  {
+    // A describe callback is a list of cases, not one function to read through; the seed's
+    // files are its data tables.
+    files: [
+      '**/*.test.{ts,tsx}',
+      'e2e/**/*.e2e.ts',
+      'server/seed/{catalogue,cards,orders,people}.ts',
+    ],
+    rules: { 'max-lines-per-function': 'off' },
+  },
+  {
+    // TODO: split (its start-up runs as one 125-line IIFE)
+    files: ['web/staged_start.js'],
+    rules: { 'max-lines-per-function': 'off' },
   },
   {
     // snake_case names; a middle extension (.test, .web, .e2e, .config) is not part of it.

@@ -187,199 +187,236 @@ async function drive(
   return conns.stats;
 }
 
+type Call = (method: string, p: string, token: string, body?: string) => Promise<Envelope>;
+type Envelope = ReturnType<typeof envelope>;
+
+/** One request on a fresh connection, read as the app reads it. */
+function caller(url: string): Call {
+  return async (method, p, token, body) => {
+    const res = await fetch(`${url}/api${p}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: method === 'GET' ? undefined : (body ?? ''),
+    });
+    return envelope(await res.text());
+  };
+}
+
+async function signInDemo(call: Call): Promise<string> {
+  const login = (
+    await call(
+      'POST',
+      '/auth/customer/login',
+      '',
+      stringify({
+        tenantCode: SEED.demo.tenantCode,
+        phone: SEED.demo.phone,
+        password: SEED.demo.password,
+      }),
+    )
+  ).data;
+  if (!isObject(login) || typeof login.token !== 'string') throw new Error('sign-in failed');
+  return login.token;
+}
+
+/** What the run did, as its replies said: the books are checked against it. */
+interface Tally {
+  created: string[];
+  /** Successful payment replies per order. */
+  paidReplies: Map<string, number>;
+  refused: { create: number; pay: number; list: number; recharge: number };
+  recharged: number;
+  /** Per raced order, how many of its parallel payments succeeded. */
+  racers: number[];
+}
+
+const ok = (body: string) => body.startsWith('{"code":200,');
+
 async function main() {
   const server = await startServerProcess();
   try {
-    const api = `${server.url}/api`;
-    const call = async (method: string, p: string, token: string, body?: string) => {
-      const res = await fetch(api + p, {
-        method,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: method === 'GET' ? undefined : (body ?? ''),
-      });
-      return envelope(await res.text());
+    const call = caller(server.url);
+    const token = await signInDemo(call);
+    const tally: Tally = {
+      created: [],
+      paidReplies: new Map(),
+      refused: { create: 0, pay: 0, list: 0, recharge: 0 },
+      recharged: 0,
+      racers: [],
     };
-
-    const login = (
-      await call(
-        'POST',
-        '/auth/customer/login',
-        '',
-        stringify({
-          tenantCode: SEED.demo.tenantCode,
-          phone: SEED.demo.phone,
-          password: SEED.demo.password,
-        }),
-      )
-    ).data;
-    if (!isObject(login) || typeof login.token !== 'string') throw new Error('sign-in failed');
-    const token = login.token;
-    const card = SEED.cards.storedValue;
-
-    // ---- create + pay
-    const created: string[] = [];
-    const paidReplies = new Map<string, number>();
-    const refused = { create: 0, pay: 0, list: 0, recharge: 0 };
-    const createBody = stringify(orderBody());
-    const ok = (body: string) => body.startsWith('{"code":200,');
-    const bookStep = async (send: Send) => {
-      const reply = await send('POST', '/orders', createBody);
-      const id = ok(reply) ? /"id":(\d+)/.exec(reply)?.[1] : undefined;
-      if (!id) {
-        refused.create++;
-        return;
-      }
-      created.push(id);
-      if (ok(await send('POST', `/orders/${id}/pay?payType=WECHAT`))) {
-        paidReplies.set(id, (paidReplies.get(id) ?? 0) + 1);
-      } else refused.pay++;
-    };
-    const listStep = async (send: Send) => {
-      if (!ok(await send('GET', '/app/orders?pageNum=1&pageSize=50'))) refused.list++;
-    };
-    const book = await drive(
-      await connect(server.url, token, CONNECTIONS),
-      { seconds: SECONDS },
-      bookStep,
-    );
-    print('create + pay', book);
-
-    // ---- the order list, over everything just booked
-    const list = await drive(
-      await connect(server.url, token, CONNECTIONS),
-      { seconds: SECONDS },
-      listStep,
-    );
-    print('order list', list);
-
-    // ---- the order list while bookings go on, and the dispatcher with them
-    const [booking, listing] = await Promise.all([
-      connect(server.url, token, CONNECTIONS - BESIDE),
-      connect(server.url, token, BESIDE),
-    ]);
-    const [bookBeside, listBeside] = await Promise.all([
-      drive(booking, { seconds: SECONDS }, bookStep),
-      drive(listing, { seconds: SECONDS }, listStep),
-    ]);
-    console.log(`both at once, ${CONNECTIONS - BESIDE} + ${BESIDE} connections:`);
-    print('  create + pay', bookBeside);
-    print('  order list', listBeside);
-
-    // ---- recharges, a fixed number
-    let recharged = 0;
-    const rechargeBody = stringify({ amount: RECHARGE.text });
-    const recharge = await drive(
-      await connect(server.url, token, CONNECTIONS),
-      { total: RECHARGES },
-      async (send) => {
-        if (ok(await send('POST', `/app/cards/${card.id}/recharge`, rechargeBody))) recharged++;
-        else refused.recharge++;
-      },
-    );
-    print('recharge', recharge);
-    console.log(
-      `  ${created.length} orders created, ${paidReplies.size} paid, ${recharged} recharges; refused: ` +
-        `${refused.create} creations, ${refused.pay} payments, ${refused.list} lists, ${refused.recharge} recharges`,
-    );
-
-    // ---- parallel payments of one order: exactly one may succeed
-    const racers = await Promise.all(
-      Array.from({ length: 5 }, async () => {
-        const o = await call('POST', '/orders', token, createBody);
-        const id = isObject(o.data) ? String(o.data.id) : '';
-        if (id) created.push(id);
-        const pays = await Promise.all(
-          Array.from({ length: 20 }, () => call('POST', `/orders/${id}/pay?payType=WECHAT`, token)),
-        );
-        const n = pays.filter((p) => p.code === 200).length;
-        if (n > 0) paidReplies.set(id, (paidReplies.get(id) ?? 0) + n);
-        return n;
-      }),
-    );
-
-    // ---- the books, read back through the API
+    await loadPhases(server.url, token, tally);
+    await racePayments(call, token, tally);
     console.log('checks:');
-    type Seen = { status: string; payStatus: string; amount: bigint; payAmount: bigint };
-    const readBooks = async () => {
-      const seen = new Map<string, Seen>();
-      let total: JsonIn | undefined;
-      for (let page = 1; ; page++) {
-        const r = await call('GET', `/app/orders?pageNum=${page}&pageSize=100`, token);
-        if (r.code !== 200 || !isObject(r.data) || !Array.isArray(r.data.records)) {
-          throw new Error(`order page ${page} refused`);
-        }
-        total = r.data.total;
-        if (r.data.records.length === 0) return { seen, total };
-        for (const o of r.data.records) {
-          if (!isObject(o)) continue;
-          seen.set(String(o.id), {
-            status: String(o.status),
-            payStatus: String(o.payStatus),
-            amount: cents(o.amount),
-            payAmount: cents(o.payAmount),
-          });
-        }
-      }
-    };
-    // the last payments are dispatched after the delay: wait for them, within a bound
-    const waitingSince = performance.now();
-    const undispatched = (seen: Map<string, Seen>) =>
-      [...paidReplies.keys()].filter((id) => seen.get(id)?.status === 'PENDING_DISPATCH').length;
-    let books = await readBooks();
-    while (undispatched(books.seen) > 0 && performance.now() - waitingSince < DISPATCH_WAIT_MS) {
-      await new Promise((r) => setTimeout(r, 200));
-      books = await readBooks();
-    }
-    const { seen, total } = books;
-    const profile = (await call('GET', '/app/profile', token)).data;
-    const counted = isObject(profile) ? String(profile.orderCount) : '?';
-    const expected = BigInt(SEED.demo.orderCount) + BigInt(created.length);
-
-    check(created.length > 0 && paidReplies.size > 0, 'the run booked and paid orders');
-    check(
-      racers.every((n) => n === 1),
-      `20 parallel payments of one order: exactly one succeeds (${racers.join(', ')})`,
-    );
-    check(
-      [...paidReplies.values()].every((n) => n === 1),
-      'no order was paid twice',
-    );
-    check(
-      String(total) === String(expected) &&
-        BigInt(seen.size) === expected &&
-        counted === String(expected),
-      `orders counted equal seed plus creations: ${expected} (list total ${String(total)}, ` +
-        `${seen.size} listed, profile ${counted})`,
-    );
-    const createdPaid = created.filter((id) => seen.get(id)?.payStatus === 'PAID');
-    check(
-      created.every((id) => seen.has(id)) &&
-        createdPaid.length === paidReplies.size &&
-        [...paidReplies.keys()].every((id) => seen.get(id)?.payStatus === 'PAID'),
-      `every created order is listed, and exactly the ${paidReplies.size} paid ones are PAID`,
-    );
-    check(
-      createdPaid.every((id) => seen.get(id)!.payAmount === seen.get(id)!.amount),
-      'each paid order was charged its amount once',
-    );
-    check(
-      undispatched(seen) === 0,
-      `every paid order was dispatched (${undispatched(seen)} still waiting)`,
-    );
-    const cards = await call('GET', '/app/cards', token);
-    const stored = Array.isArray(cards.data)
-      ? cards.data.find((c) => isObject(c) && String(c.id) === card.id)
-      : undefined;
-    const balance = isObject(stored) ? cents(stored.balance) : -1n;
-    const want = cents(card.balance) + BigInt(recharged) * RECHARGE.cents;
-    check(
-      recharged > 0 && balance === want,
-      `balance equals seed plus ${recharged} recharges: ${balance} = ${want} cents`,
-    );
+    await checkBooks(call, token, tally);
   } finally {
     server.stop();
   }
   await dispatchBacklog();
+}
+
+/** The timed phases: create + pay, the list, both at once, recharges. */
+async function loadPhases(url: string, token: string, tally: Tally) {
+  const { created, paidReplies, refused } = tally;
+  const createBody = stringify(orderBody());
+  const bookStep = async (send: Send) => {
+    const reply = await send('POST', '/orders', createBody);
+    const id = ok(reply) ? /"id":(\d+)/.exec(reply)?.[1] : undefined;
+    if (!id) {
+      refused.create++;
+      return;
+    }
+    created.push(id);
+    if (ok(await send('POST', `/orders/${id}/pay?payType=WECHAT`))) {
+      paidReplies.set(id, (paidReplies.get(id) ?? 0) + 1);
+    } else refused.pay++;
+  };
+  const listStep = async (send: Send) => {
+    if (!ok(await send('GET', '/app/orders?pageNum=1&pageSize=50'))) refused.list++;
+  };
+  const book = await drive(await connect(url, token, CONNECTIONS), { seconds: SECONDS }, bookStep);
+  print('create + pay', book);
+
+  // ---- the order list, over everything just booked
+  const list = await drive(await connect(url, token, CONNECTIONS), { seconds: SECONDS }, listStep);
+  print('order list', list);
+
+  // ---- the order list while bookings go on, and the dispatcher with them
+  const [booking, listing] = await Promise.all([
+    connect(url, token, CONNECTIONS - BESIDE),
+    connect(url, token, BESIDE),
+  ]);
+  const [bookBeside, listBeside] = await Promise.all([
+    drive(booking, { seconds: SECONDS }, bookStep),
+    drive(listing, { seconds: SECONDS }, listStep),
+  ]);
+  console.log(`both at once, ${CONNECTIONS - BESIDE} + ${BESIDE} connections:`);
+  print('  create + pay', bookBeside);
+  print('  order list', listBeside);
+
+  // ---- recharges, a fixed number
+  const rechargeBody = stringify({ amount: RECHARGE.text });
+  const rechargePath = `/app/cards/${SEED.cards.storedValue.id}/recharge`;
+  const recharge = await drive(
+    await connect(url, token, CONNECTIONS),
+    { total: RECHARGES },
+    async (send) => {
+      if (ok(await send('POST', rechargePath, rechargeBody))) tally.recharged++;
+      else refused.recharge++;
+    },
+  );
+  print('recharge', recharge);
+  console.log(
+    `  ${created.length} orders created, ${paidReplies.size} paid, ${tally.recharged} recharges; refused: ` +
+      `${refused.create} creations, ${refused.pay} payments, ${refused.list} lists, ${refused.recharge} recharges`,
+  );
+}
+
+/** Parallel payments of one order: exactly one may succeed. */
+async function racePayments(call: Call, token: string, tally: Tally) {
+  const createBody = stringify(orderBody());
+  tally.racers = await Promise.all(
+    Array.from({ length: 5 }, async () => {
+      const o = await call('POST', '/orders', token, createBody);
+      const id = isObject(o.data) ? String(o.data.id) : '';
+      if (id) tally.created.push(id);
+      const pays = await Promise.all(
+        Array.from({ length: 20 }, () => call('POST', `/orders/${id}/pay?payType=WECHAT`, token)),
+      );
+      const n = pays.filter((p) => p.code === 200).length;
+      if (n > 0) tally.paidReplies.set(id, (tally.paidReplies.get(id) ?? 0) + n);
+      return n;
+    }),
+  );
+}
+
+type Seen = { status: string; payStatus: string; amount: bigint; payAmount: bigint };
+
+/** Every order of the demo customer, read back through the API page by page. */
+async function readBooks(call: Call, token: string) {
+  const seen = new Map<string, Seen>();
+  let total: JsonIn | undefined;
+  for (let page = 1; ; page++) {
+    const r = await call('GET', `/app/orders?pageNum=${page}&pageSize=100`, token);
+    if (r.code !== 200 || !isObject(r.data) || !Array.isArray(r.data.records)) {
+      throw new Error(`order page ${page} refused`);
+    }
+    total = r.data.total;
+    if (r.data.records.length === 0) return { seen, total };
+    for (const o of r.data.records) {
+      if (!isObject(o)) continue;
+      seen.set(String(o.id), {
+        status: String(o.status),
+        payStatus: String(o.payStatus),
+        amount: cents(o.amount),
+        payAmount: cents(o.payAmount),
+      });
+    }
+  }
+}
+
+/** The books, read back through the API, against what the replies said. */
+async function checkBooks(call: Call, token: string, tally: Tally) {
+  const { created, paidReplies, racers, recharged } = tally;
+  // the last payments are dispatched after the delay: wait for them, within a bound
+  const waitingSince = performance.now();
+  const undispatched = (seen: Map<string, Seen>) =>
+    [...paidReplies.keys()].filter((id) => seen.get(id)?.status === 'PENDING_DISPATCH').length;
+  let books = await readBooks(call, token);
+  while (undispatched(books.seen) > 0 && performance.now() - waitingSince < DISPATCH_WAIT_MS) {
+    await new Promise((r) => setTimeout(r, 200));
+    books = await readBooks(call, token);
+  }
+  const { seen, total } = books;
+  const profile = (await call('GET', '/app/profile', token)).data;
+  const counted = isObject(profile) ? String(profile.orderCount) : '?';
+  const expected = BigInt(SEED.demo.orderCount) + BigInt(created.length);
+
+  check(created.length > 0 && paidReplies.size > 0, 'the run booked and paid orders');
+  check(
+    racers.every((n) => n === 1),
+    `20 parallel payments of one order: exactly one succeeds (${racers.join(', ')})`,
+  );
+  check(
+    [...paidReplies.values()].every((n) => n === 1),
+    'no order was paid twice',
+  );
+  check(
+    String(total) === String(expected) &&
+      BigInt(seen.size) === expected &&
+      counted === String(expected),
+    `orders counted equal seed plus creations: ${expected} (list total ${String(total)}, ` +
+      `${seen.size} listed, profile ${counted})`,
+  );
+  const createdPaid = created.filter((id) => seen.get(id)?.payStatus === 'PAID');
+  check(
+    created.every((id) => seen.has(id)) &&
+      createdPaid.length === paidReplies.size &&
+      [...paidReplies.keys()].every((id) => seen.get(id)?.payStatus === 'PAID'),
+    `every created order is listed, and exactly the ${paidReplies.size} paid ones are PAID`,
+  );
+  check(
+    createdPaid.every((id) => seen.get(id)!.payAmount === seen.get(id)!.amount),
+    'each paid order was charged its amount once',
+  );
+  check(
+    undispatched(seen) === 0,
+    `every paid order was dispatched (${undispatched(seen)} still waiting)`,
+  );
+  await checkBalance(call, token, recharged);
+}
+
+async function checkBalance(call: Call, token: string, recharged: number) {
+  const card = SEED.cards.storedValue;
+  const cards = await call('GET', '/app/cards', token);
+  const stored = Array.isArray(cards.data)
+    ? cards.data.find((c) => isObject(c) && String(c.id) === card.id)
+    : undefined;
+  const balance = isObject(stored) ? cents(stored.balance) : -1n;
+  const want = cents(card.balance) + BigInt(recharged) * RECHARGE.cents;
+  check(
+    recharged > 0 && balance === want,
+    `balance equals seed plus ${recharged} recharges: ${balance} = ${want} cents`,
+  );
 }
 
 /**

@@ -1,10 +1,13 @@
 /**
  * The costs the app adds on top of the platform's, as ratios:
  * - reading a full order page with the exact reader against JSON.parse;
+ * - the demo server's reader of request bodies against JSON.parse, on a booking;
  * - the strict UTF-8 fallback (for runtimes without TextDecoder) against TextDecoder.
  */
 import { parseJson } from '../lib/api/json';
 import { decodeUtf8Fallback } from '../lib/api/utf8';
+import { parseJson as readBody, stringify } from '../server/json';
+import { orderBody } from '../server/test_support';
 
 function orderPage(): string {
   const records = Array.from({ length: 50 }, (_, i) => ({
@@ -40,6 +43,11 @@ console.log(`order page of 50 records: ${bytes.length} bytes`);
 const exact = time('parseJson (exact integers)', 2000, () => parseJson(text));
 const builtIn = time('JSON.parse (loses 19-digit ids)', 2000, () => JSON.parse(text));
 console.log(`ratio parseJson / JSON.parse: ${(exact / builtIn).toFixed(2)}`);
+
+const booking = stringify(orderBody());
+const server = time('server parseJson, a booking body', 20000, () => readBody(booking));
+const serverBuiltIn = time('JSON.parse, the same body', 20000, () => JSON.parse(booking));
+console.log(`ratio server parseJson / JSON.parse: ${(server / serverBuiltIn).toFixed(2)}`);
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
 const fallback = time('decodeUtf8Fallback', 2000, () => decodeUtf8Fallback(bytes));

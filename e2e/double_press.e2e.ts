@@ -1,6 +1,7 @@
 /**
  * Two clicks in one moment send one request: the button stays pressable until React redraws,
- * so both clicks reach the app; the second must find the first still in flight.
+ * so both clicks reach the app; the second must find the first still in flight. A tap while
+ * the screen reloads after an action sends nothing either: the old content is still up.
  */
 import assert from 'node:assert/strict';
 import { after } from 'node:test';
@@ -17,6 +18,8 @@ import {
   type AppSession,
 } from './harness';
 import { SEED } from '../server/seed';
+
+const LATENCY_MS = 400;
 
 after(closeBrowser);
 
@@ -42,10 +45,14 @@ async function doubleClick(target: Locator): Promise<void> {
 const sentTo = (app: AppSession, mark: number, method: string, path: string) =>
   requestsSince(app, mark).filter((r) => r.method === method && r.path === path).length;
 
+/** `method path` (query included) under the API. */
+const isCall = (method: string, path: string) => (r: { method(): string; url(): string }) => {
+  const url = new URL(r.url());
+  return r.method() === method && url.pathname + url.search === `/api${path}`;
+};
+
 const replyTo = (app: AppSession, method: string, path: string) =>
-  app.page.waitForResponse(
-    (r) => r.request().method() === method && new URL(r.url()).pathname === `/api${path}`,
-  );
+  app.page.waitForResponse((r) => isCall(method, path)(r.request()));
 
 async function openCards(app: AppSession) {
   await signIn(app);
@@ -119,3 +126,61 @@ appTest('a double click on the recharge dialog\'s "确认" recharges once', asyn
     [`POST ${path}`, 'GET /app/cards', 'GET /app/card-types'],
   );
 });
+
+/** Taps `target`, then again once the screen has started its reload with `GET path`. */
+async function tapDuringReload(app: AppSession, target: Locator, path: string) {
+  const reloading = app.page.waitForRequest(isCall('GET', path));
+  await target.click();
+  await reloading;
+  await target.click();
+}
+
+appTest(
+  'a second tap on a card type while the cards reload after the first opens no second card',
+  async (app) => {
+    await openCards(app);
+    const tile = app.page.getByTestId('card-type').filter({ hasText: '家电清洗 5 次卡' });
+    const cards = app.page.getByTestId('member-card');
+    const before = await cards.count();
+
+    const mark = app.requests.length;
+    const reloaded = replyTo(app, 'GET', '/app/card-types');
+    await tapDuringReload(app, tile.getByText('家电清洗 5 次卡', { exact: true }), '/app/cards');
+    // the tap came while the old list was still up
+    assert.equal(await cards.count(), before);
+    await reloaded;
+    await cards.nth(before).waitFor();
+    assert.deepEqual(
+      requestsSince(app, mark).map((r) => `${r.method} ${r.path}`),
+      ['POST /app/cards/open', 'GET /app/cards', 'GET /app/card-types'],
+    );
+    assert.equal(await cards.count(), before + 1);
+  },
+  { latencyMs: LATENCY_MS },
+);
+
+appTest(
+  'a second tap on "去支付" while the order reloads after its payment sends nothing',
+  async (app) => {
+    const { page } = app;
+    const order = SEED.orders.createdUnpaid;
+    const path = `/orders/${order.id}/pay?payType=WECHAT`;
+    await signIn(app);
+    await page.goto(`${app.url}/orders/${order.id}`);
+    const pay = visible(page.getByRole('button', { name: '去支付', exact: true }));
+    await pay.waitFor();
+
+    const mark = app.requests.length;
+    const reloaded = replyTo(app, 'GET', `/app/orders/${order.id}`);
+    await tapDuringReload(app, pay, `/app/orders/${order.id}`);
+    await reloaded;
+    await pay.waitFor({ state: 'detached' });
+    assert.deepEqual(
+      requestsSince(app, mark).map((r) => `${r.method} ${r.path}`),
+      [`POST ${path}`, `GET /app/orders/${order.id}`],
+    );
+    // nothing refused, so nothing to say
+    assert.equal(await page.getByText('订单已支付').count(), 0);
+  },
+  { latencyMs: LATENCY_MS },
+);

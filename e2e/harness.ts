@@ -88,6 +88,7 @@ export async function closeBrowser(): Promise<void> {
 export type StartOptions = Pick<
   ServerOptions,
   | 'dispatchDelayMs'
+  | 'latencyMs'
   | 'faultRate'
   | 'faultKinds'
   | 'faultSeed'

@@ -21,27 +21,48 @@ const TOUCH = { hasTouch: true };
 const ORDERS = 'GET /app/orders?pageNum=1&pageSize=50';
 
 /**
- * One finger put down inside `target`, moved `distance` px down in small steps and lifted,
- * as the browser's input pipeline delivers it (so it also scrolls what it would scroll).
+ * One finger put down inside `target`, as the browser's input pipeline delivers it (so it
+ * also scrolls what it would scroll): `moveTo` a distance below where it went down, `lift`.
  */
-async function drag(app: AppSession, target: Locator, distance: number, fromY = 0.25) {
+async function fingerOn(app: AppSession, target: Locator, fromY = 0.25) {
   const box = await target.boundingBox();
   assert.ok(box, 'the drag starts on screen');
   const x = box.x + box.width / 2;
   const y = box.y + box.height * fromY;
   const cdp = await app.page.context().newCDPSession(app.page);
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: at === undefined ? [] : [{ x, y: at }],
+    });
+  await touch('touchStart', y);
+  let at = 0;
+  return {
+    /** Moves the finger to `distance` px below where it went down, in small steps. */
+    async moveTo(distance: number) {
+      const steps = Math.max(1, Math.ceil(Math.abs(distance - at) / 12));
+      const from = at;
+      for (let i = 1; i <= steps; i++)
+        await touch('touchMove', y + from + ((distance - from) * i) / steps);
+      at = distance;
+    },
+    async lift() {
+      try {
+        await touch('touchEnd');
+      } finally {
+        await cdp.detach();
+      }
+    },
+  };
+}
+
+/** One finger moved `distance` px down inside `target` and lifted. */
+async function drag(app: AppSession, target: Locator, distance: number, fromY = 0.25) {
+  const finger = await fingerOn(app, target, fromY);
   try {
-    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: at === undefined ? [] : [{ x, y: at }],
-      });
-    await touch('touchStart', y);
-    const steps = 12;
-    for (let i = 1; i <= steps; i++) await touch('touchMove', y + (distance * i) / steps);
-    await touch('touchEnd');
+    await finger.moveTo(distance);
   } finally {
-    await cdp.detach();
+    await finger.lift();
   }
 }
 
@@ -179,6 +200,55 @@ appTest(
     await drag(app, empty, 200, 0.5);
     await expectSent(app, mark, []);
     assert.ok(await empty.isVisible());
+  },
+  TOUCH,
+);
+
+appTest(
+  'while pulling, the circle shows under the finger and follows it; it goes on release',
+  async (app) => {
+    await openOrders(app);
+    const list = visible(app.page.getByTestId('orders-list'));
+    await settled(list);
+    const indicator = app.page.getByTestId('pull-indicator');
+    const disc = indicator.locator('div').first();
+    // the new list is held back: the circle does not wait for it
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await app.page.route('**/api/app/orders?*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const listTop = (await list.boundingBox())!.y;
+    const mark = app.requests.length;
+
+    const finger = await fingerOn(app, list);
+    await finger.moveTo(24);
+    const early = await disc.boundingBox();
+    assert.ok(early, 'the circle shows as soon as the finger pulls');
+    await finger.moveTo(56);
+    const shy = await disc.boundingBox();
+    assert.ok(
+      shy && shy.y > early.y + 16,
+      `the circle came down with the finger: ${early.y} then ${shy?.y}`,
+    );
+    assert.deepEqual(sent(app, mark), [], 'not yet far enough to count');
+    await finger.moveTo(150);
+    const far = await disc.boundingBox();
+    assert.ok(far && far.y > shy.y + 40, `the circle followed the finger: ${shy.y} then ${far?.y}`);
+    assert.ok(far.y >= listTop, 'in full view under the app bar');
+    await app.screenshot('refresh-pulling');
+    await expectSent(app, mark, [ORDERS]);
+    assert.equal(await indicator.count(), 1, 'still there while the finger is down');
+
+    await finger.lift();
+    await indicator.waitFor({ state: 'detached', timeout: 1000 });
+    // the load is still held: the gesture ended without it
+    assert.equal((await visible(app.page.getByTestId('order-card')).count()) > 0, true);
+    const reply = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app/orders');
+    release();
+    await reply;
+    await app.page.unroute('**/api/app/orders?*');
   },
   TOUCH,
 );

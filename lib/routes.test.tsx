@@ -2,7 +2,7 @@ import { useNavigationState } from '@react-navigation/native';
 import { BackHandler, DeviceEventEmitter, Linking, Platform, Pressable, Text } from 'react-native';
 
 import { type JsonObject, stringifyJson } from './api/json';
-import { AppStack, appLinking, routes } from './routes';
+import { AppStack, appLinking, linkingConfig, routes, stateFromPath } from './routes';
 import { act, fireEvent, render, screen } from './test_utils';
 import { type RouteName, useAppNavigation } from './ui/hooks/navigation';
 import { AppProviders } from './ui/theme/providers';
@@ -140,6 +140,18 @@ describe('links into the app', () => {
     expect(stack()).toBe(`Home > OrderDetail > ServiceDetail {"serviceItemId":"${ITEM_ID}"}`);
     await app.receive('tovaro://cards');
     expect(stack()).toBe('Home {"tab":"cards"}');
+  });
+});
+
+describe('web addresses', () => {
+  // As the browser gives them: `//orders` is kept as the screen's address, which the
+  // browser's history would read as the host "orders".
+  it.each(['//orders', '//cards', '//', '///orders/1', '/orders//1'])('%s is no screen', (path) => {
+    expect(stateFromPath(path, linkingConfig)).toBeUndefined();
+  });
+
+  it.each(['/', '/orders', '/orders/', `/orders/${ORDER_ID}?from=mail`])('%s is one', (path) => {
+    expect(stateFromPath(path, linkingConfig)).toBeDefined();
   });
 });
 

@@ -7,8 +7,9 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { type ComponentType, useCallback, useMemo, useState } from 'react';
+import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
 
+import { onSignOutElsewhere } from './api/tab_session';
 import { buildSettings } from './config';
 import {
   BookingScreen,
@@ -20,6 +21,7 @@ import {
 import { LoginScreen } from './screens/login_screen';
 import {
   APP_TITLE,
+  BackContext,
   type RootStackParamList,
   type RouteName,
   SCREEN_TITLES,
@@ -119,6 +121,28 @@ function paramsAreValid(route: { name: string; params?: object }): boolean {
 }
 
 /**
+ * Whether each step of the address is a plain one: no empty step (`//orders` would be kept as
+ * the screen's address, which the browser reads as another host's), no dot step, and escapes
+ * that decode to printable text. Anything else is an address the app does not know.
+ */
+function pathIsPlain(path: string): boolean {
+  const pathname = path.replace(/[?#].*$/s, '');
+  const rest = pathname.startsWith('/') ? pathname.slice(1) : pathname;
+  if (rest === '') return true;
+  const steps = rest.split('/');
+  if (steps.length > 1 && steps[steps.length - 1] === '') steps.pop(); // one closing slash
+  return steps.every((step) => {
+    let text: string;
+    try {
+      text = decodeURIComponent(step);
+    } catch {
+      return false;
+    }
+    return text !== '' && !text.startsWith('.') && !/[\u0000-\u001f\u007f/\\]/.test(text);
+  });
+}
+
+/**
  * An address that names no screen, or a screen with a malformed id, opens the start screen
  * (undefined: the stack's first screen) rather than a screen that fails on its parameter.
  */
@@ -126,6 +150,7 @@ export const stateFromPath: NonNullable<LinkingOptions<RootStackParamList>['getS
   path,
   options,
 ) => {
+  if (!pathIsPlain(path)) return undefined;
   const state = parsePath(path, options);
   if (state === undefined) return undefined;
   return state.routes.every(paramsAreValid) ? state : undefined;
@@ -200,34 +225,41 @@ export function AppStack({
     },
     [history],
   );
+  // A sign-out in another tab of the browser: this one leaves the signed-in screens too.
+  useEffect(() => onSignOutElsewhere(() => setSignedIn(false)), [setSignedIn]);
   const session = useMemo<Session>(() => ({ signedIn, setSignedIn }), [signedIn, setSignedIn]);
   const names = signedIn ? SIGNED_IN : SIGNED_OUT;
   return (
     <SessionContext.Provider value={session}>
-      <Stack.Navigator
-        initialRouteName={names.includes(initialRouteName) ? initialRouteName : names[0]}
-        UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
-        UNSTABLE_router={(original) => ({
-          getRehydratedState: (state, options) =>
-            original.getRehydratedState(
-              history.restore(withShellBeneath(state, options.routeNames)),
-              options,
-            ),
-        })}
-        screenOptions={{
-          headerShown: false,
-          contentStyle: { backgroundColor: SCREEN_BACKGROUND },
-        }}
-      >
-        {names.map((name) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={table[name]}
-            initialParams={name === initialRouteName ? initialParams : undefined}
-          />
-        ))}
-      </Stack.Navigator>
+      <BackContext.Provider value={history.back}>
+        <Stack.Navigator
+          initialRouteName={names.includes(initialRouteName) ? initialRouteName : names[0]}
+          UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
+          UNSTABLE_router={(original) => ({
+            getRehydratedState: (state, options) => {
+              const restored = original.getRehydratedState(
+                history.restore(withShellBeneath(state, options.routeNames)),
+                options,
+              );
+              if (state.stale !== false) history.restored(restored);
+              return restored;
+            },
+          })}
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: SCREEN_BACKGROUND },
+          }}
+        >
+          {names.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={table[name]}
+              initialParams={name === initialRouteName ? initialParams : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </BackContext.Provider>
     </SessionContext.Provider>
   );
 }

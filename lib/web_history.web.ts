@@ -1,11 +1,47 @@
-import { NavigationContainerRefContext, StackActions } from '@react-navigation/native';
+import {
+  type NavigationState,
+  NavigationContainerRefContext,
+  StackActions,
+} from '@react-navigation/native';
 import { useContext, useEffect, useMemo, useRef } from 'react';
 
-import type { WebHistory } from './web_history';
+import type { StackState, WebHistory } from './web_history';
 
 export type { StackState, WebHistory } from './web_history';
 
-type Route = { name: string; params?: object };
+type Route = { name: string; key?: string; params?: object };
+
+function sameParams(a: object | undefined, b: object | undefined): boolean {
+  const entries = (p: object | undefined) =>
+    Object.entries(p ?? {})
+      .filter(([, value]) => value !== undefined)
+      .sort(([x], [y]) => (x < y ? -1 : 1));
+  const [left, right] = [entries(a), entries(b)];
+  return (
+    left.length === right.length &&
+    left.every(([k, v], i) => right[i]![0] === k && right[i]![1] === v)
+  );
+}
+
+/**
+ * A state that the browser's back or forward restores keeps the screens that the stack already
+ * holds at its foot (the shell, by name, whatever its tab): they stay as they are instead of
+ * being built and loaded again.
+ */
+function keepHeldScreens<S extends StackState>(next: S, held: NavigationState | undefined): S {
+  if (held === undefined || next.stale === false) return next;
+  let reusing = true;
+  const routes = (next.routes as Route[]).map((route, i) => {
+    const kept = held.routes[i] as Route | undefined;
+    reusing &&=
+      kept !== undefined &&
+      route.key === undefined &&
+      kept.name === route.name &&
+      (route.name === 'Home' || sameParams(kept.params, route.params));
+    return reusing ? { ...route, key: kept!.key } : route;
+  });
+  return { ...next, routes } as S;
+}
 
 /** Whether the browser's entry is a fresh one, not yet one the navigation container wrote. */
 function freshWebEntry(): boolean {
@@ -23,6 +59,21 @@ export function useWebHistory(signedIn: boolean): WebHistory {
   const container = useContext(NavigationContainerRefContext);
   const splitShell = useRef(freshWebEntry());
   const linkedAbove = useRef<Route[]>([]);
+  /** The stack as last shown. */
+  const held = useRef<NavigationState | undefined>(undefined);
+  /**
+   * Screens restored from the browser's entries rather than pushed on this page: the
+   * container knows no entry of its own beneath them.
+   */
+  const restoredKeys = useRef(new Set<string>());
+  useEffect(
+    () =>
+      container?.addListener('state', (e) => {
+        const state = e.data.state as NavigationState | undefined;
+        if (state?.stale === false) held.current = state;
+      }),
+    [container],
+  );
   useEffect(() => {
     splitShell.current = false;
     if (linkedAbove.current.length === 0) return undefined;
@@ -49,7 +100,8 @@ export function useWebHistory(signedIn: boolean): WebHistory {
   }, [signedIn]);
   return useMemo<WebHistory>(
     () => ({
-      restore(full) {
+      restore(given) {
+        const full = keepHeldScreens(given, held.current);
         const [first, ...above] = full.routes as Route[];
         if (
           !splitShell.current ||
@@ -62,10 +114,32 @@ export function useWebHistory(signedIn: boolean): WebHistory {
         linkedAbove.current = above;
         return { ...full, index: 0, routes: full.routes.slice(0, 1) } as typeof full;
       },
+      restored(state) {
+        held.current = state as NavigationState;
+        for (const route of state.routes) if (route.key) restoredKeys.current.add(route.key);
+      },
+      back(goBack) {
+        // Beneath a restored screen lies the browser's entry, not one the container wrote: its
+        // own pop would write the screen beneath over this entry, and forward would be lost.
+        // The browser's back goes there as its back button does.
+        const state = container?.getRootState();
+        const top = state?.routes[state.index];
+        if (
+          state !== undefined &&
+          state.index > 0 &&
+          top !== undefined &&
+          restoredKeys.current.has(top.key) &&
+          globalThis.history.length > 1
+        ) {
+          globalThis.history.back();
+        } else {
+          goBack();
+        }
+      },
       signedIn() {
         splitShell.current = true;
       },
     }),
-    [],
+    [container],
   );
 }

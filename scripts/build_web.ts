@@ -7,6 +7,7 @@
  * to every text file for a server that serves precompressed files.
  */
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -65,10 +66,35 @@ function exportBundle(outDir: string) {
   if (r.status !== 0) throw new Error(`expo export failed (${r.status ?? r.signal})`);
 }
 
+/** The worker's check of its copies (web/sw_trust.js), written beside it with its table. */
+export const TRUST_SCRIPT = 'sw-trust.js';
+
+/** What the worker checks a stored copy against. */
+export interface TrustedFile {
+  url: string;
+  revision: string | null;
+  size: number;
+  integrity: string;
+}
+
+/** The precache's entries with the digest of each file as the build wrote it. */
+export function withIntegrity<T extends { url: string }>(outDir: string, entries: T[]) {
+  return entries.map((entry) => {
+    const body = fs.readFileSync(path.join(outDir, decodeURIComponent(entry.url)));
+    return { ...entry, integrity: `sha256-${createHash('sha256').update(body).digest('base64')}` };
+  });
+}
+
+export function trustScript(files: TrustedFile[]): string {
+  const check = fs.readFileSync(path.join(ROOT, 'web', 'sw_trust.js'), 'utf8');
+  return `self.__tvrPrecache = ${JSON.stringify(files)};\n${check}`;
+}
+
 export async function writeServiceWorker(outDir: string) {
   // Loaded here, not at the top: its bundler's native module keeps a test worker that only
   // checks the other build steps from exiting.
   const { generateSW } = await import('workbox-build');
+  let trusted: TrustedFile[] = [];
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
     globPatterns: [
@@ -84,13 +110,53 @@ export async function writeServiceWorker(outDir: string) {
     // Metro puts a content hash in these names; no revision query needed.
     dontCacheBustURLsMatching: /^(_expo\/static|assets)\//,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // The install takes a file only when it arrives whole and as built; the worker checks its
+    // copies against the same digests before it serves them (web/sw_trust.js).
+    manifestTransforms: [
+      (entries) => {
+        const manifest = withIntegrity(outDir, entries);
+        trusted = manifest.map(({ url, revision, size, integrity }) => ({
+          url,
+          revision: revision ?? null,
+          size,
+          integrity,
+        }));
+        return { manifest, warnings: [] };
+      },
+    ],
+    importScripts: [TRUST_SCRIPT],
     // Any app route opens the cached page; the API is never answered from the worker.
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/],
     // A page of an earlier release, still open after this one took over, fetches its code
     // from what the page kept of the old precache (lib/ui/web/release.web.ts), else the host.
     runtimeCaching: [
-      { urlPattern: HASHED_CODE, handler: 'CacheFirst', options: { cacheName: KEPT_CODE_CACHE } },
+      {
+        urlPattern: HASHED_CODE,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: KEPT_CODE_CACHE,
+          // Written into the worker as its text: it may use nothing from around it. A copy
+          // that is empty, not a success or shorter than its own length is fetched again.
+          plugins: [
+            {
+              cachedResponseWillBeUsed: async ({ cachedResponse }) => {
+                if (!cachedResponse) return null;
+                const body = await cachedResponse.clone().arrayBuffer();
+                const length = cachedResponse.headers.get('content-length');
+                const encoded = cachedResponse.headers.get('content-encoding');
+                const whole =
+                  !length ||
+                  (encoded && encoded !== 'identity') ||
+                  Number(length) === body.byteLength;
+                return cachedResponse.status === 200 && body.byteLength > 0 && whole
+                  ? cachedResponse
+                  : null;
+              },
+            },
+          ],
+        },
+      },
     ],
     inlineWorkboxRuntime: true,
     // A new release waits until a page asks it to take over (the page then reloads); taking
@@ -102,6 +168,7 @@ export async function writeServiceWorker(outDir: string) {
     mode: 'production',
   });
   for (const w of warnings) console.warn(`service worker: ${w}`);
+  fs.writeFileSync(path.join(outDir, TRUST_SCRIPT), trustScript(trusted));
   return { count, size };
 }
 

@@ -18,6 +18,9 @@ async function failing(file: string, text: string): Promise<string[]> {
 }
 
 const PLAIN = 'export const answer = 42;\n';
+/** A function of `lines` statements, with a blank line and a comment between each. */
+const long = (lines: number) =>
+  `export function f() {\n${'  f();\n\n  // again\n'.repeat(lines - 2)}}\n`;
 
 it.each([
   [
@@ -46,6 +49,13 @@ it.each([
     "import { colors } from '../lib/ui/theme/theme';\n\nexport const c = colors;\n",
     ['no-restricted-imports'],
   ],
+  ['a function over 110 lines', 'server/probe.ts', long(111), ['max-lines-per-function']],
+  [
+    'a server file that imports the app',
+    'server/probe.ts',
+    "import { parseJson } from '../lib/api/json';\n\nexport const p = parseJson;\n",
+    ['no-restricted-imports'],
+  ],
 ])('fails %s', async (_, file, text, rules) => {
   expect(await failing(file, text)).toEqual(rules);
 });
@@ -57,6 +67,13 @@ it.each([
   [
     'a benchmark of lib/api',
     'bench/probe.ts',
+    "import { parseJson } from '../lib/api/json';\n\nexport const p = parseJson;\n",
+  ],
+  ['a function of 110 lines, blank lines and comments aside', 'server/probe.ts', long(110)],
+  ['a long describe callback in a test', 'server/probe.test.ts', long(300)],
+  [
+    'the contract test, which reads replies with the app',
+    'server/contract.test.ts',
     "import { parseJson } from '../lib/api/json';\n\nexport const p = parseJson;\n",
   ],
 ])('passes %s', async (_, file, text) => {

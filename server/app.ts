@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { registerAppLinks, type AppLinks } from './app_links';
@@ -261,11 +262,13 @@ function setupFaults(app: FastifyInstance, opts: ServerOptions, isClosed: () => 
 }
 
 async function registerApi(api: FastifyInstance, ctx: ApiContext) {
+  // Bodies are checked against each route's shape, with its own refusal (server/input.ts).
+  api.setValidatorCompiler(TypeBoxValidatorCompiler);
   authRoutes(api, ctx);
   await api.register(async (secured) => {
-    // After the body has been read, just before the handler: a token revoked while a
-    // slow body was still arriving no longer counts.
-    secured.addHook('preHandler', async (req, reply) => {
+    // After the body has been read, before its shape is checked: a token revoked while a
+    // slow body was still arriving no longer counts, and a stranger learns nothing of shapes.
+    secured.addHook('preValidation', async (req, reply) => {
       const who = authenticate(ctx.stores.auth, req.headers.authorization);
       if (!who) return sendEnvelope(reply, 401, AUTH_EXPIRED);
       req.who = who;

@@ -1,33 +1,53 @@
-// Reading request bodies, queries and path ids; anything malformed is refused with a 400.
-import type { FastifyRequest } from 'fastify';
+// Reading requests. Bodies have shapes that fastify checks before the handler (the route's
+// schema); a body that does not fit is refused with a 400 naming the first faulty key. Queries
+// and path ids are read in the handler: what a bad one means depends on the route.
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { Type, type Static, type TObject } from 'typebox';
+import { Compile } from 'typebox/compile';
 
-import { bad } from './errors';
+import { bad, type Refusal } from './errors';
 import { parseId } from './ids';
-import { isObject, type JsonIn, type JsonObject } from './json';
 
-export function bodyOf(req: FastifyRequest): JsonObject {
-  const body = req.body as JsonIn | undefined;
-  if (!isObject(body)) throw bad('请求参数格式错误');
-  return body;
+/** An id in a body: an integer literal in the 64-bit range. */
+export const Id = Type.BigInt({ minimum: 1n, exclusiveMaximum: 1n << 63n });
+/** An integer literal: 3 is one, 3.0 is not. */
+export const Int = Type.BigInt();
+
+type Misfit = Pick<FastifySchemaValidationError, 'keyword' | 'instancePath' | 'params'>;
+
+/**
+ * The refusal for a body that does not fit: not an object at all, or the first key, in the
+ * shape's order, that is missing or has the wrong type.
+ */
+function misfit(shape: TObject, errors: readonly Misfit[]): Refusal {
+  const faulty = new Set<string>();
+  for (const e of errors) {
+    if (e.instancePath !== '') faulty.add(e.instancePath.split('/')[1]!);
+    else if (e.keyword === 'required') {
+      const missing = (e.params as { requiredProperties?: string[] }).requiredProperties ?? [];
+      for (const k of missing) faulty.add(k);
+    }
+  }
+  const first = Object.keys(shape.properties).find((k) => faulty.has(k));
+  return bad(first === undefined ? '请求参数格式错误' : `参数错误：${first}`);
 }
 
-export function str(b: JsonObject, key: string): string {
-  const v = b[key];
-  if (typeof v !== 'string') throw bad(`参数错误：${key}`);
-  return v;
+/** Route options that declare the body's shape and turn a misfit into the envelope's refusal. */
+export function bodyShape<T extends TObject>(shape: T) {
+  return {
+    schema: { body: shape },
+    schemaErrorFormatter: (errors: FastifySchemaValidationError[]) => misfit(shape, errors),
+  };
 }
 
-export function int(b: JsonObject, key: string): bigint {
-  const v = b[key];
-  if (typeof v !== 'bigint') throw bad(`参数错误：${key}`);
-  return v;
-}
+const compiled = new WeakMap<TObject, ReturnType<typeof Compile>>();
 
-/** An id from a body: an integer literal in the 64-bit range. */
-export function idField(b: JsonObject, key: string): bigint {
-  const v = int(b, key);
-  if (v < 1n || v >= 1n << 63n) throw bad(`参数错误：${key}`);
-  return v;
+/** The value as the shape, or the refusal a route with that shape would give. */
+export function fit<T extends TObject>(shape: T, value: unknown): Static<T> {
+  let check = compiled.get(shape);
+  if (!check) compiled.set(shape, (check = Compile(shape)));
+  if (!check.Check(value)) throw misfit(shape, check.Errors(value));
+  return value as Static<T>;
 }
 
 export function query(req: FastifyRequest, key: string): string | undefined {

@@ -44,6 +44,13 @@ describe('reading', () => {
     expect(() => parseJson(text)).toThrow(JsonSyntaxError);
   });
 
+  test('values nest 64 deep at most; brackets inside strings do not count', () => {
+    const nested = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+    expect(() => parseJson(nested(64))).not.toThrow();
+    expect(() => parseJson(nested(65))).toThrow(JsonSyntaxError);
+    expect(parseJson(`["${'['.repeat(100)}"]`)).toEqual(['['.repeat(100)]);
+  });
+
   test('a "__proto__" key is data, not a prototype', () => {
     const v = parseJson('{"__proto__":{"admin":true}}') as Record<string, unknown>;
     expect(Object.keys(v)).toEqual(['__proto__']);

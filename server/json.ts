@@ -1,3 +1,5 @@
+import { isInteger, parse } from 'lossless-json';
+
 // JSON for the wire. Ids are 64-bit and money must keep its written form
 // (128.00), so JSON.parse/JSON.stringify cannot be used on either side.
 
@@ -79,168 +81,56 @@ export interface JsonObject {
 
 export class JsonSyntaxError extends Error {}
 
+// Values nest at most this deep below the top; the reader recurses per level.
 const MAX_DEPTH = 64;
 
-/**
- * Strict JSON reader. Objects have no prototype, so a "__proto__" key is an
- * ordinary key; nesting is capped so hostile input cannot exhaust the stack.
- */
+/** Refuses input whose values nest deeper than MAX_DEPTH, before the reader recurses into it. */
+function checkDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    } else if (depth > MAX_DEPTH && c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) {
+      // a value (or key) this deep; an empty container at the limit is still allowed
+      throw new JsonSyntaxError(`nesting too deep at ${i}`);
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth++;
+    }
+  }
+}
+
+const parseNumber = (literal: string) => (isInteger(literal) ? BigInt(literal) : Number(literal));
+// As JSON.parse does: a repeated key holds its last value.
+const lastWins = ({ newValue }: { newValue: unknown }) => newValue;
+
+/** No object keeps a prototype, so no key of the input (`__proto__`, `constructor`) is inherited. */
+function dropPrototypes(v: unknown): void {
+  if (Array.isArray(v)) {
+    for (const x of v) dropPrototypes(x);
+  } else if (typeof v === 'object' && v !== null) {
+    Object.setPrototypeOf(v, null);
+    for (const k in v) dropPrototypes((v as JsonObject)[k]);
+  }
+}
+
+/** Strict JSON reader: integer literals become bigint, other numbers number. */
 export function parseJson(text: string): JsonIn {
-  let pos = 0;
-
-  const fail = (what: string): never => {
-    throw new JsonSyntaxError(`${what} at ${pos}`);
-  };
-  const skipWs = () => {
-    while (pos < text.length) {
-      const c = text.charCodeAt(pos);
-      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) pos++;
-      else break;
-    }
-  };
-
-  const readString = (): string => {
-    pos++; // opening quote
-    let result = '';
-    let start = pos;
-    for (;;) {
-      if (pos >= text.length) fail('unterminated string');
-      const c = text.charCodeAt(pos);
-      if (c === 0x22) {
-        result += text.slice(start, pos);
-        pos++;
-        return result;
-      }
-      if (c < 0x20) fail('control character in string');
-      if (c !== 0x5c) {
-        pos++;
-        continue;
-      }
-      result += text.slice(start, pos);
-      const e = text[pos + 1];
-      pos += 2;
-      switch (e) {
-        case '"':
-          result += '"';
-          break;
-        case '\\':
-          result += '\\';
-          break;
-        case '/':
-          result += '/';
-          break;
-        case 'b':
-          result += '\b';
-          break;
-        case 'f':
-          result += '\f';
-          break;
-        case 'n':
-          result += '\n';
-          break;
-        case 'r':
-          result += '\r';
-          break;
-        case 't':
-          result += '\t';
-          break;
-        case 'u': {
-          const hex = text.slice(pos, pos + 4);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('bad unicode escape');
-          result += String.fromCharCode(parseInt(hex, 16));
-          pos += 4;
-          break;
-        }
-        default:
-          pos -= 2;
-          fail('bad escape');
-      }
-      start = pos;
-    }
-  };
-
-  const NUMBER = /-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-  const readNumber = (): number | bigint => {
-    NUMBER.lastIndex = pos;
-    const m = NUMBER.exec(text);
-    if (!m) return fail('bad number');
-    pos += m[0].length;
-    if (m[2] === undefined && m[3] === undefined) return BigInt(m[0]);
-    return Number(m[0]);
-  };
-
-  const readValue = (depth: number): JsonIn => {
-    if (depth > MAX_DEPTH) fail('nesting too deep');
-    skipWs();
-    const c = text[pos];
-    if (c === '{') {
-      pos++;
-      const obj: JsonObject = Object.create(null) as JsonObject;
-      skipWs();
-      if (text[pos] === '}') {
-        pos++;
-        return obj;
-      }
-      for (;;) {
-        skipWs();
-        if (text[pos] !== '"') fail('expected key');
-        const key = readString();
-        skipWs();
-        if (text[pos] !== ':') fail('expected colon');
-        pos++;
-        obj[key] = readValue(depth + 1);
-        skipWs();
-        if (text[pos] === ',') {
-          pos++;
-          continue;
-        }
-        if (text[pos] === '}') {
-          pos++;
-          return obj;
-        }
-        fail('expected comma or brace');
-      }
-    }
-    if (c === '[') {
-      pos++;
-      const arr: JsonIn[] = [];
-      skipWs();
-      if (text[pos] === ']') {
-        pos++;
-        return arr;
-      }
-      for (;;) {
-        arr.push(readValue(depth + 1));
-        skipWs();
-        if (text[pos] === ',') {
-          pos++;
-          continue;
-        }
-        if (text[pos] === ']') {
-          pos++;
-          return arr;
-        }
-        fail('expected comma or bracket');
-      }
-    }
-    if (c === '"') return readString();
-    if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return readNumber();
-    for (const [word, v] of [
-      ['true', true],
-      ['false', false],
-      ['null', null],
-    ] as const) {
-      if (text.startsWith(word, pos)) {
-        pos += word.length;
-        return v;
-      }
-    }
-    return fail('unexpected character');
-  };
-
-  const value = readValue(0);
-  skipWs();
-  if (pos !== text.length) fail('trailing characters');
+  checkDepth(text);
+  let value: JsonIn;
+  try {
+    value = parse(text, null, { parseNumber, onDuplicateKey: lastWins }) as JsonIn;
+  } catch (e) {
+    if (e instanceof SyntaxError) throw new JsonSyntaxError(e.message);
+    throw e;
+  }
+  dropPrototypes(value);
   return value;
 }
 

@@ -10,6 +10,7 @@ import {
   stringifyJson,
   textOf,
 } from './json';
+import { announceSignOut, onSignOutElsewhere } from './tab_session';
 import { tokenStore } from './token_store';
 import { decodeUtf8 } from './utf8';
 
@@ -217,7 +218,12 @@ export class Api {
   /** Forgets the session here and in the store; the server is not told. */
   static async logout(): Promise<void> {
     Api.token = '';
-    await tokenStore.remove();
+    try {
+      await tokenStore.remove();
+    } finally {
+      // After the removal: a tab that starts again on the news finds no token.
+      announceSignOut();
+    }
   }
 
   private static async signIn(data: JsonValue): Promise<void> {
@@ -229,6 +235,11 @@ export class Api {
     await tokenStore.write(token);
   }
 }
+
+// Another tab's sign-out ends the session here too: no request leaves with the old token.
+onSignOutElsewhere(() => {
+  Api.token = '';
+});
 
 /**
  * The text a screen shows for a failure: the server's message as sent, the client's own

@@ -11,7 +11,7 @@ import { ScreenFrame } from '../ui/components/screen_frame';
 import { serviceRow } from '../ui/components/service_card';
 import { ContentCard } from '../ui/components/surface';
 import { useOnePress } from '../ui/hooks/action';
-import { useMounted } from '../ui/hooks/mounted';
+import { useGone, useMounted } from '../ui/hooks/mounted';
 import { SCREEN_TITLES, useAppNavigation } from '../ui/hooks/navigation';
 import { useScreenLoad } from '../ui/hooks/screen_load';
 import { Icon } from '../ui/theme/icons';
@@ -104,6 +104,7 @@ type ChoiceEntries = { [K in ChoiceName]: DropdownEntry<NonNullable<Choices[K]>>
 function useBookingForm({ serviceItemId, loaded, openedAt }: BookingFormProps) {
   const nav = useAppNavigation();
   const mounted = useMounted();
+  const gone = useGone();
   const { running: submitting, start } = useOnePress();
   const [entries] = useState<ChoiceEntries>(() => ({
     storeId: entriesOf(loaded.stores),
@@ -146,7 +147,10 @@ function useBookingForm({ serviceItemId, loaded, openedAt }: BookingFormProps) {
         const { id } = await createOrder({ ...order, ...rest });
         if (id === undefined) throw new Error(BAD_ORDER_ID_TEXT);
         await payOrder(id);
-        if (mounted()) nav.replaceWithOrderDetail(id);
+        if (mounted()) {
+          nav.replaceWithOrderDetail(id);
+          await gone();
+        }
       } catch (e) {
         if (mounted()) setError(errorText(e));
       }

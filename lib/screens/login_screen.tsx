@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, errorText } from '../api/api';
 import { SurfaceCard } from '../ui/components/surface';
 import { useOnePress } from '../ui/hooks/action';
-import { useMounted } from '../ui/hooks/mounted';
+import { useGone, useMounted } from '../ui/hooks/mounted';
 import { useAppNavigation } from '../ui/hooks/navigation';
 import { colors } from '../ui/theme/theme';
 
@@ -22,6 +22,7 @@ export interface DemoAccount {
 export function LoginScreen({ demoAccount }: { demoAccount: DemoAccount }) {
   const nav = useAppNavigation();
   const mounted = useMounted();
+  const gone = useGone();
   // Taken once: the fields are filled afresh only when the screen is created.
   const [demo] = useState(demoAccount);
   const { running, start } = useOnePress();
@@ -33,7 +34,10 @@ export function LoginScreen({ demoAccount }: { demoAccount: DemoAccount }) {
       try {
         Api.tenantCode = tenantCode.trim();
         await call();
-        if (mounted()) nav.resetToHome();
+        if (mounted()) {
+          nav.resetToHome();
+          await gone();
+        }
       } catch (e) {
         if (mounted()) setError(errorText(e));
       }

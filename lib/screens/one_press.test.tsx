@@ -1,7 +1,7 @@
 /**
  * Every action's request goes out once per press: a second press while it is in flight sends
- * nothing (two taps within one frame both reach the handler before the button redraws), and
- * a press after it has ended sends again.
+ * nothing (two taps within one frame both reach the handler before the button redraws), nor
+ * does one while the screen reloads after it, and a press after it has ended sends again.
  */
 import { BookingScreen } from './booking_screen';
 import { OrderDetailScreen } from './order_detail_screen';
@@ -33,6 +33,8 @@ interface Case {
   request: string;
   /** Brings the control to the screen (opens a dialog, say) and returns it. */
   control: () => Promise<Node>;
+  /** Whether a success reloads the screen (rather than leaving it). */
+  reloads?: boolean;
 }
 
 const ORDER_ID = 9007199254740993n;
@@ -44,6 +46,7 @@ const ORDER_PATH = 'GET /app/orders/9007199254740993';
 const order = (status: string, payStatus = 'PAID') => ({
   render: () => renderInApp(<OrderDetailScreen orderId={ORDER_ID} />),
   loads: { [ORDER_PATH]: ORDER(status, payStatus) },
+  reloads: true,
 });
 
 const CARDS = {
@@ -52,6 +55,7 @@ const CARDS = {
     'GET /app/cards': json('[{"id": 5, "cardName": "储值卡", "cardType": "BALANCE"}]'),
     'GET /app/card-types': json('[{"id": 3, "name": "金卡", "price": 1000}]'),
   },
+  reloads: true,
 };
 
 /** Presses `opener`, then returns the `label` button of the dialog it opened. */
@@ -172,6 +176,43 @@ describe.each(cases)('%s', (_, { render, loads, request, control }) => {
     expect(calls.filter(ofAction)).toHaveLength(1);
 
     await act(async () => first.reject(new ApiException('稍后再试')));
+    fireEvent.press(await control());
+    await act(async () => {});
+    expect(calls.filter(ofAction)).toHaveLength(2);
+  });
+});
+
+describe.each(cases.filter(([, c]) => c.reloads))('%s, then the reload', (_, c) => {
+  const { render, loads, request, control } = c;
+  it('sends nothing for a press until the reload after it is on the screen', async () => {
+    const reload = deferred<void>();
+    let succeeded = false;
+    const held = Object.fromEntries(
+      Object.entries(loads).map(([route, reply]) => [
+        route,
+        // the first load at once; those after the action's success wait for the test
+        () => (succeeded ? reload.promise.then(() => reply as JsonValue) : (reply as JsonValue)),
+      ]),
+    );
+    const calls = fakeServer({
+      ...held,
+      [request]: () => {
+        succeeded = true;
+        return null;
+      },
+    });
+    const ofAction = (call: Call) => `${call.method} ${call.path}` === request;
+    render();
+
+    fireEvent.press(await control());
+    await act(async () => {});
+    expect(calls.filter(ofAction)).toHaveLength(1);
+    // the old content is still up: its control is there to be pressed again
+    fireEvent.press(await control());
+    await act(async () => {});
+    expect(calls.filter(ofAction)).toHaveLength(1);
+
+    await act(async () => reload.resolve());
     fireEvent.press(await control());
     await act(async () => {});
     expect(calls.filter(ofAction)).toHaveLength(2);

@@ -26,8 +26,8 @@ import { colors, SEED } from '../ui/theme/theme';
 type OpenDialog = 'review' | 'aftersale' | null;
 
 export function OrderDetailScreen({ orderId }: { orderId: bigint }) {
-  const { state, reload } = useScreenLoad(getOrderDetail, orderId);
-  const { run } = useAction(reload);
+  const { state, reloadUntilShown } = useScreenLoad(getOrderDetail, orderId);
+  const { run } = useAction(reloadUntilShown);
   const [dialog, setDialog] = useState<OpenDialog>(null);
 
   // Each path is built inside the action, so a code that cannot be encoded fails like a

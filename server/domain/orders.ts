@@ -1,9 +1,11 @@
 // The order's life: what a booking must hold and what it costs, how orders are numbered, which
 // moves each status allows, what each refusal says, what the log records, and dispatch to the
 // least busy staff member after payment.
+import { Type } from 'typebox';
+
 import { conflict, bad } from '../errors';
-import { idField, int, str } from '../input';
-import { money, type JsonObject } from '../json';
+import { fit, Id, Int } from '../input';
+import { money } from '../json';
 import { randomDigits } from '../secrets';
 import type { NewOrder, OrdersStore, StaffLoad } from '../store/orders';
 import type { AddressRow, ItemRow, OrderRow, StoreRow } from '../store/rows';
@@ -32,17 +34,35 @@ export interface Booking {
   source: string;
 }
 
-/** A booking body as far as it can be checked without the catalogue; the first fault is the one told. */
-export function readBooking(b: JsonObject, now: Date): Booking {
+/** What a booking body holds, in the order it is read; "payType" is checked by value. */
+export const BookingBody = Type.Object({
+  serviceItemId: Id,
+  storeId: Id,
+  addressId: Id,
+  appointDate: Type.String(),
+  appointStart: Type.String(),
+  appointEnd: Type.String(),
+  quantity: Int,
+  source: Type.Optional(Type.String()),
+  payType: Type.Optional(Type.Unknown()),
+});
+
+/**
+ * A booking body as far as it can be checked without the catalogue; the first fault is the one
+ * told. The route has checked the shape already; it is checked here again so that the rules
+ * stand on their own.
+ */
+export function readBooking(body: unknown, now: Date): Booking {
+  const b = fit(BookingBody, body);
   const booking: Booking = {
-    serviceItemId: idField(b, 'serviceItemId'),
-    storeId: idField(b, 'storeId'),
-    addressId: idField(b, 'addressId'),
-    appointDate: str(b, 'appointDate'),
-    appointStart: str(b, 'appointStart'),
-    appointEnd: str(b, 'appointEnd'),
-    quantity: int(b, 'quantity'),
-    source: b.source === undefined ? 'APP' : str(b, 'source'),
+    serviceItemId: b.serviceItemId,
+    storeId: b.storeId,
+    addressId: b.addressId,
+    appointDate: b.appointDate,
+    appointStart: b.appointStart,
+    appointEnd: b.appointEnd,
+    quantity: b.quantity,
+    source: b.source ?? 'APP',
   };
   if (b.payType !== undefined && b.payType !== 'WECHAT') throw bad('不支持的支付方式');
   if (booking.source !== 'APP') throw bad('参数错误：source');

@@ -1,14 +1,19 @@
 // The profile, the password change and the addresses.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { who, type ApiContext } from '../context';
 import { sendData } from '../envelope';
 import { bad } from '../errors';
-import { bodyOf, str } from '../input';
+import { bodyShape } from '../input';
 import { addressReply, cardReply, profileReply } from '../replies';
 import { hashPassword, verifyPassword } from '../secrets';
 
-export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
+const PasswordBody = Type.Object({ oldPassword: Type.String(), newPassword: Type.String() });
+
+export function accountRoutes(fastify: FastifyInstance, ctx: ApiContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { account, orders, cards } = ctx.stores;
 
   app.get('/app/profile', async (req, reply) => {
@@ -21,11 +26,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ApiContext) {
     return sendData(reply, profile);
   });
 
-  app.post('/app/change-password', async (req, reply) => {
+  app.post('/app/change-password', bodyShape(PasswordBody), async (req, reply) => {
     const w = who(req);
-    const b = bodyOf(req);
-    const oldPassword = str(b, 'oldPassword');
-    const newPassword = str(b, 'newPassword');
+    const { oldPassword, newPassword } = req.body;
     const checked = account.passwordHash(w.customerId);
     if (!(await verifyPassword(oldPassword, checked))) throw bad('原密码错误');
     if ([...newPassword].length < 6) throw bad('新密码至少6位');

@@ -1,10 +1,12 @@
 // The two sign-in calls, and the bearer token check of every other route.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import type { ApiContext, Who } from '../context';
 import { sendData } from '../envelope';
 import { bad } from '../errors';
-import { bodyOf, str } from '../input';
+import { bodyShape } from '../input';
 import { hashToken, newToken, randomDigits, verifyPassword } from '../secrets';
 import type { AuthStore } from '../store/auth';
 import { fmtDateTime } from '../time';
@@ -13,7 +15,19 @@ export const AUTH_EXPIRED = '登录已过期，请重新登录';
 const LOGIN_FAILED = '账号或密码错误';
 const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
 
-export function authRoutes(app: FastifyInstance, ctx: ApiContext) {
+const LoginBody = Type.Object({
+  tenantCode: Type.String(),
+  phone: Type.String(),
+  password: Type.String(),
+});
+const WechatLoginBody = Type.Object({
+  tenantCode: Type.String(),
+  code: Type.String(),
+  channel: Type.String(),
+});
+
+export function authRoutes(fastify: FastifyInstance, ctx: ApiContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { auth } = ctx.stores;
 
   const startSession = (customerId: bigint, tenantId: bigint) => {
@@ -21,11 +35,8 @@ export function authRoutes(app: FastifyInstance, ctx: ApiContext) {
     return auth.startSession(token, hash, customerId, tenantId, fmtDateTime(new Date()));
   };
 
-  app.post('/auth/customer/login', async (req, reply) => {
-    const b = bodyOf(req);
-    const tenantCode = str(b, 'tenantCode');
-    const phone = str(b, 'phone');
-    const password = str(b, 'password');
+  app.post('/auth/customer/login', bodyShape(LoginBody), async (req, reply) => {
+    const { tenantCode, phone, password } = req.body;
     const attempt = { tenantCode, phone, address: req.ip };
     if (!ctx.signInGuard.begin(attempt)) throw bad(TOO_MANY_ATTEMPTS);
     const row = auth.signInRow(tenantCode, phone);
@@ -41,11 +52,8 @@ export function authRoutes(app: FastifyInstance, ctx: ApiContext) {
     return sendData(reply, startSession(row.id, row.tenant_id));
   });
 
-  app.post('/auth/wechat/login', async (req, reply) => {
-    const b = bodyOf(req);
-    const tenantCode = str(b, 'tenantCode');
-    const code = str(b, 'code');
-    const channel = str(b, 'channel');
+  app.post('/auth/wechat/login', bodyShape(WechatLoginBody), async (req, reply) => {
+    const { tenantCode, code, channel } = req.body;
     const tenantId = auth.tenantId(tenantCode);
     if (
       tenantId === undefined ||

@@ -1,8 +1,11 @@
 // The order list and detail, booking, and the actions on an order.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { who, type ApiContext, type Who } from '../context';
 import {
+  BookingBody,
   cancellation,
   checkAftersale,
   checkCancellable,
@@ -19,7 +22,7 @@ import {
 } from '../domain/orders';
 import { sendData } from '../envelope';
 import { bad, notFound } from '../errors';
-import { bodyOf, idField, int, pathId, query, str } from '../input';
+import { bodyShape, Id, Int, pathId, query } from '../input';
 import { money } from '../json';
 import {
   orderDetailReply,
@@ -29,6 +32,9 @@ import {
 } from '../replies';
 import type { OrderRow } from '../store/rows';
 import { fmtDateTime } from '../time';
+
+const AftersaleBody = Type.Object({ type: Type.String(), reason: Type.String() });
+const ReviewBody = Type.Object({ orderId: Id, score: Int, content: Type.String() });
 
 export function orderRoutes(app: FastifyInstance, ctx: ApiContext) {
   orderQueryRoutes(app, ctx);
@@ -77,7 +83,8 @@ function orderQueryRoutes(app: FastifyInstance, ctx: ApiContext) {
   });
 }
 
-function bookingRoutes(app: FastifyInstance, ctx: ApiContext) {
+function bookingRoutes(fastify: FastifyInstance, ctx: ApiContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { orders, catalogue, account } = ctx.stores;
   const ownOrder = ownOrderOf(ctx);
 
@@ -93,9 +100,9 @@ function bookingRoutes(app: FastifyInstance, ctx: ApiContext) {
     return { item, store, address };
   };
 
-  app.post('/orders', async (req, reply) => {
+  app.post('/orders', bodyShape(BookingBody), async (req, reply) => {
     const w = who(req);
-    const booking = readBooking(bodyOf(req), new Date());
+    const booking = readBooking(req.body, new Date());
     const named = bookable(w, booking);
     const created = new Date();
     const prefix = orderNoPrefix(account.tenantCode(w.tenantId));
@@ -138,7 +145,8 @@ function bookingRoutes(app: FastifyInstance, ctx: ApiContext) {
   });
 }
 
-function orderActionRoutes(app: FastifyInstance, ctx: ApiContext) {
+function orderActionRoutes(fastify: FastifyInstance, ctx: ApiContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { orders } = ctx.stores;
   const ownOrder = ownOrderOf(ctx);
 
@@ -176,11 +184,9 @@ function orderActionRoutes(app: FastifyInstance, ctx: ApiContext) {
     return sendData(reply, null);
   });
 
-  app.post('/orders/:id/aftersale', async (req, reply) => {
+  app.post('/orders/:id/aftersale', bodyShape(AftersaleBody), async (req, reply) => {
     const w = who(req);
-    const b = bodyOf(req);
-    const type = str(b, 'type');
-    const reason = str(b, 'reason');
+    const { type, reason } = req.body;
     if (type !== 'REWORK') throw bad('不支持的售后类型');
     if (reason.length === 0) throw bad('请填写售后原因');
     const id = pathId(req);
@@ -194,12 +200,9 @@ function orderActionRoutes(app: FastifyInstance, ctx: ApiContext) {
     return sendData(reply, null);
   });
 
-  app.post('/app/reviews', async (req, reply) => {
+  app.post('/app/reviews', bodyShape(ReviewBody), async (req, reply) => {
     const w = who(req);
-    const b = bodyOf(req);
-    const orderId = idField(b, 'orderId');
-    const score = int(b, 'score');
-    const content = str(b, 'content');
+    const { orderId, score, content } = req.body;
     if (score < 1n || score > 5n) throw bad('评分须为1到5分');
     orders.transaction(() => {
       const o = ownOrder(w, orderId);

@@ -18,30 +18,36 @@ import { id, K } from './keys';
 import { logsFor, ORDERS, type Status } from './orders';
 import { ADDRESSES, CUSTOMERS, STAFF, TENANTS } from './people';
 
+/** When the demo data is written: its dates are counted back from now. */
+interface SeedTime {
+  now: Date;
+  today: Date;
+  /** That many days before now, ten minutes earlier. */
+  at: (daysAgo: number) => Date;
+}
+
+const tenantN = (t: 'tv' | 'qk') => TENANTS[t].n;
+
 /** Writes the demo data into an empty database. */
 export function seedDatabase(db: Db, now: Date = new Date()): void {
-  const today = dayPlus(now, 0);
-  const tenantN = (t: 'tv' | 'qk') => TENANTS[t].n;
+  const time: SeedTime = {
+    now,
+    today: dayPlus(now, 0),
+    at: (daysAgo) => new Date(now.getTime() - daysAgo * 86_400_000 - 10 * 60_000),
+  };
+  seedPeople(db, time);
+  seedCatalogue(db, time);
+  seedCards(db, time);
+  seedOrders(db, time);
+}
 
+/** Tenants, customers, their addresses and the staff. */
+function seedPeople(db: Db, { at }: SeedTime) {
   const ins = (sql: string) => db.prepare(sql);
   const tenant = ins('INSERT INTO tenant (id, code, name) VALUES (?, ?, ?)');
   const customer = ins(
     `INSERT INTO customer (id, tenant_id, phone, password_hash, name, customer_no, member_level, points, coupon_count, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const store = ins(
-    'INSERT INTO store (id, tenant_id, name, address, phone) VALUES (?, ?, ?, ?, ?)',
-  );
-  const item = ins(
-    `INSERT INTO service_item (id, tenant_id, category, name, duration, price_cents, price_whole, need_home, description, hot, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const step = ins(
-    'INSERT INTO checklist (service_item_id, sort, title, content, require_photo) VALUES (?, ?, ?, ?, ?)',
-  );
-  const storeItem = ins('INSERT INTO store_item (store_id, service_item_id) VALUES (?, ?)');
-  const article = ins(
-    'INSERT INTO article (id, tenant_id, title, summary, publish_time) VALUES (?, ?, ?, ?, ?)',
   );
   const address = ins(
     `INSERT INTO address (id, tenant_id, customer_id, label, province, city, district, detail, contact_name, contact_phone, is_default)
@@ -50,35 +56,6 @@ export function seedDatabase(db: Db, now: Date = new Date()): void {
   const staff = ins(
     'INSERT INTO staff (id, tenant_id, name, phone, rating_tenths) VALUES (?, ?, ?, ?, ?)',
   );
-  const cardType = ins(
-    `INSERT INTO card_type (id, tenant_id, name, description, card_type, price_cents, face_value_cents, times, valid_days, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 365, ?)`,
-  );
-  const card = ins(
-    `INSERT INTO member_card (id, tenant_id, customer_id, card_type_id, card_no, card_name, card_type, status, balance_cents, remain_times, valid_to, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'ACTIVE', ?, ?, ?, ?)`,
-  );
-  const order = ins(
-    `INSERT INTO service_order (id, tenant_id, customer_id, order_no, service_item_id, service_name, store_id, store_name,
-       address_id, address_detail, address_plain, appoint_date, appoint_start, appoint_end, quantity, unit_price_cents,
-       amount_cents, pay_amount_cents, refund_amount_cents, status, pay_status, pay_type, pay_time, review_status,
-       verify_code, staff_id, source, cancel_reason, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'APP', ?, ?)`,
-  );
-  const log = ins(
-    'INSERT INTO order_log (order_id, action, to_status, create_time) VALUES (?, ?, ?, ?)',
-  );
-  const record = ins(
-    'INSERT INTO service_record (order_id, content, create_time) VALUES (?, ?, ?)',
-  );
-  const review = ins(
-    'INSERT INTO review (order_id, score, content, create_time) VALUES (?, ?, ?, ?)',
-  );
-  const aftersale = ins(
-    "INSERT INTO aftersale (order_id, type, reason, create_time) VALUES (?, 'REWORK', ?, ?)",
-  );
-
-  const at = (daysAgo: number) => new Date(now.getTime() - daysAgo * 86_400_000 - 10 * 60_000);
 
   for (const t of Object.values(TENANTS)) tenant.run(id(K.tenant, t.n), t.code, t.name);
 
@@ -96,6 +73,45 @@ export function seedDatabase(db: Db, now: Date = new Date()): void {
       fmtDateTime(at(400)),
     );
   }
+
+  for (const a of ADDRESSES) {
+    const c = CUSTOMERS[a.customer];
+    address.run(
+      id(K.address, a.n),
+      id(K.tenant, tenantN(c.tenant)),
+      id(K.customer, c.n),
+      a.label,
+      a.province,
+      a.city,
+      a.district,
+      a.detail,
+      a.contact,
+      a.phone,
+      a.isDefault ? 1 : 0,
+    );
+  }
+
+  for (const s of STAFF)
+    staff.run(id(K.staff, s.n), id(K.tenant, tenantN(s.tenant)), s.name, s.phone, s.rating);
+}
+
+/** Stores, service items with their checklists and stores, and the articles. */
+function seedCatalogue(db: Db, { at }: SeedTime) {
+  const ins = (sql: string) => db.prepare(sql);
+  const store = ins(
+    'INSERT INTO store (id, tenant_id, name, address, phone) VALUES (?, ?, ?, ?, ?)',
+  );
+  const item = ins(
+    `INSERT INTO service_item (id, tenant_id, category, name, duration, price_cents, price_whole, need_home, description, hot, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const step = ins(
+    'INSERT INTO checklist (service_item_id, sort, title, content, require_photo) VALUES (?, ?, ?, ?, ?)',
+  );
+  const storeItem = ins('INSERT INTO store_item (store_id, service_item_id) VALUES (?, ?)');
+  const article = ins(
+    'INSERT INTO article (id, tenant_id, title, summary, publish_time) VALUES (?, ?, ?, ?, ?)',
+  );
 
   const catalogue: ['tv' | 'qk', ItemDef[], StoreDef[]][] = [
     ['tv', TV_ITEMS, TV_STORES],
@@ -135,26 +151,18 @@ export function seedDatabase(db: Db, now: Date = new Date()): void {
       fmtDateTime(at(3 + i * 4)),
     ),
   );
+}
 
-  for (const a of ADDRESSES) {
-    const c = CUSTOMERS[a.customer];
-    address.run(
-      id(K.address, a.n),
-      id(K.tenant, tenantN(c.tenant)),
-      id(K.customer, c.n),
-      a.label,
-      a.province,
-      a.city,
-      a.district,
-      a.detail,
-      a.contact,
-      a.phone,
-      a.isDefault ? 1 : 0,
-    );
-  }
-
-  for (const s of STAFF)
-    staff.run(id(K.staff, s.n), id(K.tenant, tenantN(s.tenant)), s.name, s.phone, s.rating);
+function seedCards(db: Db, { today, at }: SeedTime) {
+  const ins = (sql: string) => db.prepare(sql);
+  const cardType = ins(
+    `INSERT INTO card_type (id, tenant_id, name, description, card_type, price_cents, face_value_cents, times, valid_days, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 365, ?)`,
+  );
+  const card = ins(
+    `INSERT INTO member_card (id, tenant_id, customer_id, card_type_id, card_no, card_name, card_type, status, balance_cents, remain_times, valid_to, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'ACTIVE', ?, ?, ?, ?)`,
+  );
 
   CARD_TYPES.forEach((t, sort) =>
     cardType.run(
@@ -187,6 +195,30 @@ export function seedDatabase(db: Db, now: Date = new Date()): void {
       fmtDateTime(at(60)),
     );
   }
+}
+
+/** The orders with their logs, service records, reviews and after-sale requests. */
+function seedOrders(db: Db, { now, today, at }: SeedTime) {
+  const ins = (sql: string) => db.prepare(sql);
+  const order = ins(
+    `INSERT INTO service_order (id, tenant_id, customer_id, order_no, service_item_id, service_name, store_id, store_name,
+       address_id, address_detail, address_plain, appoint_date, appoint_start, appoint_end, quantity, unit_price_cents,
+       amount_cents, pay_amount_cents, refund_amount_cents, status, pay_status, pay_type, pay_time, review_status,
+       verify_code, staff_id, source, cancel_reason, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'APP', ?, ?)`,
+  );
+  const log = ins(
+    'INSERT INTO order_log (order_id, action, to_status, create_time) VALUES (?, ?, ?, ?)',
+  );
+  const record = ins(
+    'INSERT INTO service_record (order_id, content, create_time) VALUES (?, ?, ?)',
+  );
+  const review = ins(
+    'INSERT INTO review (order_id, score, content, create_time) VALUES (?, ?, ?, ?)',
+  );
+  const aftersale = ins(
+    "INSERT INTO aftersale (order_id, type, reason, create_time) VALUES (?, 'REWORK', ?, ?)",
+  );
 
   for (const o of ORDERS) {
     const cust = CUSTOMERS[o.customer];

@@ -31,6 +31,17 @@ export interface StaffLoad extends StaffRow {
 }
 
 export function ordersStore(db: Db) {
+  return {
+    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    ...orderReads(db),
+    ...orderChanges(db),
+    ...dispatchWork(db),
+  };
+}
+
+export type OrdersStore = ReturnType<typeof ordersStore>;
+
+function orderReads(db: Db) {
   const page = db.prepare(
     `SELECT * FROM service_order WHERE tenant_id = ? AND customer_id = ?
       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
@@ -49,6 +60,24 @@ export function ordersStore(db: Db) {
   );
   const staff = db.prepare('SELECT id, name, rating_tenths FROM staff WHERE id = ?');
   const orderNoTaken = db.prepare('SELECT 1 FROM service_order WHERE order_no = ?');
+
+  return {
+    page: (tenantId: bigint, customerId: bigint, limit: bigint, offset: bigint) =>
+      page.all(tenantId, customerId, limit, offset) as OrderRow[],
+    count: (tenantId: bigint, customerId: bigint) =>
+      (count.get(tenantId, customerId) as { n: bigint }).n,
+    own: (id: bigint, tenantId: bigint, customerId: bigint) =>
+      own.get(id, tenantId, customerId) as OrderRow | undefined,
+    logs: (orderId: bigint) => logs.all(orderId) as OrderLogRow[],
+    records: (orderId: bigint) => records.all(orderId) as ServiceRecordRow[],
+    staff: (id: bigint) => staff.get(id) as StaffRow | undefined,
+
+    orderNoTaken: (orderNo: string) => orderNoTaken.get(orderNo) !== undefined,
+  };
+}
+
+/** Booking, payment and the customer's actions on an order. */
+function orderChanges(db: Db) {
   const insert = db.prepare(
     `INSERT INTO service_order (id, tenant_id, customer_id, order_no, service_item_id, service_name, store_id,
        store_name, address_id, address_detail, address_plain, appoint_date, appoint_start, appoint_end, quantity,
@@ -76,38 +105,8 @@ export function ordersStore(db: Db) {
   const markReviewed = db.prepare(
     "UPDATE service_order SET review_status = 'REVIEWED' WHERE id = ?",
   );
-  const waiting = db.prepare(
-    "SELECT id FROM service_order WHERE dispatch_pending = 1 AND status = 'PENDING_DISPATCH'",
-  );
-  const awaitingStaff = db.prepare(
-    "SELECT id, tenant_id FROM service_order WHERE id = ? AND status = 'PENDING_DISPATCH' AND dispatch_pending = 1",
-  );
-  // Counted through the (staff_id, status) index; read once per tenant, the dispatcher keeps it.
-  const staffLoads = db.prepare(
-    `SELECT s.id, s.name, s.rating_tenths, (SELECT COUNT(*) FROM service_order x WHERE x.staff_id = s.id
-        AND x.status IN ('PENDING_VERIFY', 'SERVING')) AS open FROM staff s WHERE s.tenant_id = ?`,
-  );
-  const assign = db.prepare(
-    "UPDATE service_order SET status = 'PENDING_VERIFY', staff_id = ?, dispatch_pending = 0 WHERE id = ?",
-  );
-  const addRecord = db.prepare(
-    'INSERT INTO service_record (order_id, content, create_time) VALUES (?, ?, ?)',
-  );
 
   return {
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
-
-    page: (tenantId: bigint, customerId: bigint, limit: bigint, offset: bigint) =>
-      page.all(tenantId, customerId, limit, offset) as OrderRow[],
-    count: (tenantId: bigint, customerId: bigint) =>
-      (count.get(tenantId, customerId) as { n: bigint }).n,
-    own: (id: bigint, tenantId: bigint, customerId: bigint) =>
-      own.get(id, tenantId, customerId) as OrderRow | undefined,
-    logs: (orderId: bigint) => logs.all(orderId) as OrderLogRow[],
-    records: (orderId: bigint) => records.all(orderId) as ServiceRecordRow[],
-    staff: (id: bigint) => staff.get(id) as StaffRow | undefined,
-
-    orderNoTaken: (orderNo: string) => orderNoTaken.get(orderNo) !== undefined,
     insert(o: NewOrder) {
       insert.run(
         o.id,
@@ -151,7 +150,30 @@ export function ordersStore(db: Db) {
       addReview.run(orderId, score, content, time);
       markReviewed.run(orderId);
     },
+  };
+}
 
+/** What the dispatcher reads and writes. */
+function dispatchWork(db: Db) {
+  const waiting = db.prepare(
+    "SELECT id FROM service_order WHERE dispatch_pending = 1 AND status = 'PENDING_DISPATCH'",
+  );
+  const awaitingStaff = db.prepare(
+    "SELECT id, tenant_id FROM service_order WHERE id = ? AND status = 'PENDING_DISPATCH' AND dispatch_pending = 1",
+  );
+  // Counted through the (staff_id, status) index; read once per tenant, the dispatcher keeps it.
+  const staffLoads = db.prepare(
+    `SELECT s.id, s.name, s.rating_tenths, (SELECT COUNT(*) FROM service_order x WHERE x.staff_id = s.id
+        AND x.status IN ('PENDING_VERIFY', 'SERVING')) AS open FROM staff s WHERE s.tenant_id = ?`,
+  );
+  const assign = db.prepare(
+    "UPDATE service_order SET status = 'PENDING_VERIFY', staff_id = ?, dispatch_pending = 0 WHERE id = ?",
+  );
+  const addRecord = db.prepare(
+    'INSERT INTO service_record (order_id, content, create_time) VALUES (?, ?, ?)',
+  );
+
+  return {
     waitingForDispatch: () => (waiting.all() as { id: bigint }[]).map((o) => o.id),
     awaitingStaff: (orderId: bigint) =>
       awaitingStaff.get(orderId) as { id: bigint; tenant_id: bigint } | undefined,
@@ -164,5 +186,3 @@ export function ordersStore(db: Db) {
     },
   };
 }
-
-export type OrdersStore = ReturnType<typeof ordersStore>;

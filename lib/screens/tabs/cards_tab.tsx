@@ -22,9 +22,9 @@ import { colors } from '../../ui/theme/theme';
 const DEFAULT_RECHARGE = '500';
 
 export function CardsTab() {
-  const { state, reload } = useScreenLoad(getCardsPage);
+  const { state, reloadUntilShown } = useScreenLoad(getCardsPage);
   // A failed open or recharge says nothing and keeps the list as it is.
-  const { run } = useAction(reload, 'ignore');
+  const { run } = useAction(reloadUntilShown, 'ignore');
   const [rechargeFor, setRechargeFor] = useState<Id | null>(null);
 
   function openType(cardTypeId: Id) {

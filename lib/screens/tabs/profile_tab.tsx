@@ -8,6 +8,7 @@ import { AnswerDialog } from '../../ui/components/answer_dialog';
 import { ScreenFrame } from '../../ui/components/screen_frame';
 import { surface } from '../../ui/components/surface';
 import { useAction } from '../../ui/hooks/action';
+import { useGone } from '../../ui/hooks/mounted';
 import { SCREEN_TITLES, useAppNavigation } from '../../ui/hooks/navigation';
 import { useScreenLoad } from '../../ui/hooks/screen_load';
 import { Icon, type SymbolName } from '../../ui/theme/icons';
@@ -26,8 +27,12 @@ type OpenDialog = 'password' | 'privacy' | null;
 export function ProfileTab() {
   const { state } = useScreenLoad(getProfile);
   const nav = useAppNavigation();
+  const gone = useGone();
   // Both ways out end on the login form; a failure stays here as a transient message.
-  const { run } = useAction(nav.resetToLogin);
+  const { run } = useAction(() => {
+    nav.resetToLogin();
+    return gone();
+  });
   const [dialog, setDialog] = useState<OpenDialog>(null);
 
   /** The password dialog's answer: the two texts on "保存", null on any other way out. */

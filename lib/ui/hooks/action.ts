@@ -12,7 +12,9 @@ export interface OnePress {
   running: boolean;
   /**
    * Runs `task` unless one started here is still running, in which case the call does
-   * nothing and resolves with false; otherwise it resolves (or rejects) with the task.
+   * nothing and resolves with false; otherwise it resolves (or rejects) with the task. A task
+   * ends with what the press leads to (the screen's reload, or the screen gone after a
+   * navigation), not with its request: a tap while the old content is still up sends nothing.
    */
   start: (task: () => Promise<void>) => Promise<boolean>;
 }
@@ -45,21 +47,26 @@ export function useOnePress(): OnePress {
 }
 
 export interface Action {
-  /** True while a request of this action is in flight. */
+  /** True while a request of this action is in flight, or what follows it has not finished. */
   running: boolean;
   /**
-   * Sends `send`, unless a request of this action is still in flight: then the press sends
-   * nothing. Resolves with whether a request was sent and succeeded; it never rejects.
+   * Sends `send`, unless this action is still under way (its request, or the follow-up after
+   * it): then the press sends nothing. Resolves with whether a request was sent and
+   * succeeded, once the follow-up has finished; it never rejects.
    */
   run: (send: () => Promise<unknown>) => Promise<boolean>;
 }
 
 /**
  * One request on a press, then `onSuccess` (usually the screen's reload) while the screen is
- * still shown. The request is built inside `send`, so that anything that throws while
- * building it (a path, a body) fails like the request itself and never escapes the press.
+ * still shown; the press holds until the promise `onSuccess` returns has settled. The request
+ * is built inside `send`, so that anything that throws while building it (a path, a body)
+ * fails like the request itself and never escapes the press.
  */
-export function useAction(onSuccess: () => void, failure: ActionFailure = 'message'): Action {
+export function useAction(
+  onSuccess: () => void | Promise<void>,
+  failure: ActionFailure = 'message',
+): Action {
   const mounted = useMounted();
   const showMessage = useScreenMessage();
   const { running, start } = useOnePress();
@@ -74,7 +81,8 @@ export function useAction(onSuccess: () => void, failure: ActionFailure = 'messa
           return;
         }
         ok = true;
-        if (mounted()) onSuccess();
+        // A failed follow-up shows for itself (a failed reload, say): the request stood.
+        if (mounted()) await Promise.resolve(onSuccess()).catch(() => undefined);
       });
       return ok;
     },

@@ -47,10 +47,17 @@ export interface Session {
 
 export const SessionContext = createContext<Session | null>(null);
 
+/**
+ * How the back arrow leaves a screen, given the stack's own pop: on the web it may go through
+ * the browser's history instead.
+ */
+export const BackContext = createContext<(goBack: () => void) => void>((goBack) => goBack());
+
 /** The moves between screens, so that screens never build routes themselves. */
 export function useAppNavigation() {
   const nav = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const session = useContext(SessionContext);
+  const back = useContext(BackContext);
   return useMemo(() => {
     /** Replaces the whole stack: no way back. */
     const resetTo = (name: 'Home' | 'Login') => {
@@ -63,7 +70,7 @@ export function useAppNavigation() {
       }
     };
     return {
-      goBack: () => nav.goBack(),
+      goBack: () => back(() => nav.goBack()),
       openCategory: (category: string) => nav.push('Category', { category }),
       openServiceDetail: (serviceItemId: bigint) =>
         nav.push('ServiceDetail', { serviceItemId: serviceItemId.toString() }),
@@ -77,5 +84,5 @@ export function useAppNavigation() {
       resetToHome: () => resetTo('Home'),
       resetToLogin: () => resetTo('Login'),
     };
-  }, [nav, session]);
+  }, [nav, session, back]);
 }

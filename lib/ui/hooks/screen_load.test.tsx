@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { PageShownContext } from './page_shown';
@@ -68,6 +69,52 @@ describe('useScreenLoad on a hidden page', () => {
     });
     expect(drawn[0]).toBe('front');
     expect(drawn).toContain('hidden');
+  });
+});
+
+describe('useScreenLoad reloadUntilShown', () => {
+  it('resolves once a later result is drawn, with a replaced reload, or when the screen goes', async () => {
+    const replies: ReturnType<typeof deferred<string>>[] = [];
+    const page = { reloadUntilShown: () => Promise.resolve() };
+    const reloadUntilShown = () => page.reloadUntilShown();
+    function Page() {
+      const load = useScreenLoad(() => {
+        const d = deferred<string>();
+        replies.push(d);
+        return d.promise;
+      });
+      useEffect(() => {
+        page.reloadUntilShown = load.reloadUntilShown;
+      });
+      return (
+        <Text testID="shown">{load.state.status === 'done' ? load.state.data : 'pending'}</Text>
+      );
+    }
+    const { unmount } = render(<Page />);
+    await act(async () => replies[0]!.resolve('一'));
+
+    const settled: string[] = [];
+    let first!: Promise<void>;
+    let second!: Promise<void>;
+    act(() => {
+      first = reloadUntilShown().then(() => void settled.push(`first, showing ${shown()}`));
+    });
+    act(() => {
+      second = reloadUntilShown().then(() => void settled.push(`second, showing ${shown()}`));
+    });
+    // the replaced load's reply is ignored, and lets go of nothing
+    await act(async () => replies[1]!.resolve('二'));
+    expect(settled).toEqual([]);
+    await act(async () => replies[2]!.resolve('三'));
+    await Promise.all([first, second]);
+    expect(settled).toEqual(['first, showing 三', 'second, showing 三']);
+
+    let third!: Promise<void>;
+    act(() => {
+      third = reloadUntilShown();
+    });
+    unmount();
+    await third;
   });
 });
 

@@ -15,6 +15,11 @@ export interface ScreenLoad<T> {
   pending: boolean;
   /** Starts a new load that replaces the held one; the call does not wait for it. */
   reload: () => void;
+  /**
+   * The same reload, for what waits on it (a press): resolves once the screen shows the
+   * result of this load or of a later one, or has gone; it never rejects.
+   */
+  reloadUntilShown: () => Promise<void>;
 }
 
 const PENDING = { status: 'pending', data: undefined, error: undefined } as const;
@@ -56,8 +61,10 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
   const [state, setState] = useState<LoadState<T>>(() => (early ? settledState(early) : PENDING));
   const [pending, setPending] = useState(early === undefined);
   const [loadedKey, setLoadedKey] = useState(key);
+  // the ticket of the load whose result the screen shows
+  const [drawn, setDrawn] = useState(0);
   const [run] = useState(() => load);
-  const latest = useRef({ ticket: 0, alive: true });
+  const latest = useRef({ ticket: 0, alive: true, waiting: new Map<number, () => void>() });
 
   if (!Object.is(loadedKey, key)) {
     // Set during render, so the old content is never drawn under the new key.
@@ -83,6 +90,7 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
       settle(shown, () => {
         setState(result);
         setPending(false);
+        setDrawn(ticket);
       });
     };
     started.then(
@@ -91,12 +99,25 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
     );
   }, [run, key, shown, early]);
 
-  const reload = useCallback(() => {
+  const reloadUntilShown = useCallback(() => {
+    const guard = latest.current;
     // A screen that has gone loads nothing more.
-    if (!latest.current.alive) return;
+    if (!guard.alive) return Promise.resolve();
     setPending(true);
     start();
+    return new Promise<void>((resolve) => guard.waiting.set(guard.ticket, resolve));
   }, [start]);
+  const reload = useCallback(() => void reloadUntilShown(), [reloadUntilShown]);
+
+  // After the commit, not when the reply comes: a press is let go only once its result is
+  // on the screen.
+  useEffect(() => {
+    for (const [ticket, resolve] of latest.current.waiting) {
+      if (ticket > drawn) continue;
+      latest.current.waiting.delete(ticket);
+      resolve();
+    }
+  }, [drawn]);
 
   useEffect(() => {
     const guard = latest.current;
@@ -104,8 +125,10 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
     start();
     return () => {
       guard.alive = false;
+      for (const resolve of guard.waiting.values()) resolve();
+      guard.waiting.clear();
     };
   }, [start]);
 
-  return { state, pending, reload };
+  return { state, pending, reload, reloadUntilShown };
 }

@@ -1,6 +1,6 @@
-import type { RunningServer } from './app';
-import type { JsonObject } from './json';
-import { SEED } from './seed';
+import type { RunningServer } from '../app';
+import type { JsonObject } from '../json';
+import { SEED } from '../seed';
 import {
   arr,
   type Client,
@@ -12,7 +12,7 @@ import {
   plain,
   signIn,
   testServer,
-} from './test_support';
+} from '../test_support';
 
 const DISPATCH_MS = 150;
 let server: RunningServer;

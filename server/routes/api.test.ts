@@ -1,8 +1,8 @@
-import type { RunningServer } from './app';
-import { CATEGORIES } from './domain/catalogue';
-import { isObject, Raw, stringify, type JsonIn } from './json';
-import { SEED } from './seed';
-import { arr, Client, HAN, obj, orderBody, plain, signIn, testServer } from './test_support';
+import type { RunningServer } from '../app';
+import { CATEGORIES } from '../domain/catalogue';
+import { isObject, Raw, stringify, type JsonIn } from '../json';
+import { SEED } from '../seed';
+import { arr, Client, HAN, obj, orderBody, plain, signIn, testServer } from '../test_support';
 
 let server: RunningServer;
 let demo: Client;

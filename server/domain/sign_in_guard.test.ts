@@ -1,16 +1,16 @@
 import http from 'node:http';
 
-import type { RunningServer } from './app';
+import type { RunningServer } from '../app';
+import { isObject, parseJson, stringify } from '../json';
+import { SEED } from '../seed';
+import { Client, signIn, testServer } from '../test_support';
 import {
   addressGroup,
   SIGN_IN_MAX_ACCOUNT_FAILURES,
   SIGN_IN_MAX_FAILURES,
   SIGN_IN_WINDOW_MS,
   SignInGuard,
-} from './domain/sign_in_guard';
-import { isObject, parseJson, stringify } from './json';
-import { SEED } from './seed';
-import { Client, signIn, testServer } from './test_support';
+} from './sign_in_guard';
 
 const TOO_MANY = '尝试次数过多，请稍后再试';
 

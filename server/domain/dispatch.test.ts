@@ -1,12 +1,12 @@
-import { openDb, type Db } from './db';
-import { Dispatcher, leastBusy, newOrder, readBooking } from './domain/orders';
-import type { JsonObject } from './json';
-import { SEED } from './seed';
-import { seedDatabase } from './seed/insert';
-import { accountStore } from './store/account';
-import { catalogueStore } from './store/catalogue';
-import { ordersStore, type OrdersStore, type StaffLoad } from './store/orders';
-import { orderBody } from './test_support';
+import { openDb, type Db } from '../db';
+import type { JsonObject } from '../json';
+import { SEED } from '../seed';
+import { seedDatabase } from '../seed/insert';
+import { accountStore } from '../store/account';
+import { catalogueStore } from '../store/catalogue';
+import { ordersStore, type OrdersStore, type StaffLoad } from '../store/orders';
+import { orderBody } from '../test_support';
+import { Dispatcher, leastBusy, newOrder, readBooking } from './orders';
 
 let db: Db;
 let orders: OrdersStore;

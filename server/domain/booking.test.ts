@@ -1,3 +1,7 @@
+import { Refusal } from '../errors';
+import { money, type JsonObject } from '../json';
+import type { AddressRow, ItemRow } from '../store/rows';
+import { plain } from '../test_support';
 import {
   addressText,
   newOrder,
@@ -5,11 +9,7 @@ import {
   orderNoPrefix,
   readBooking,
   type Booking,
-} from './domain/orders';
-import { Refusal } from './errors';
-import { money, type JsonObject } from './json';
-import type { AddressRow, ItemRow } from './store/rows';
-import { plain } from './test_support';
+} from './orders';
 
 // Late on the last day of January: the window is counted in local days, across months.
 const NOW = new Date(2026, 0, 31, 23, 59, 30);

@@ -1,9 +1,9 @@
 import net from 'node:net';
 
-import type { RunningServer } from './app';
-import { parseJson } from './json';
-import { SEED } from './seed';
-import { arr, Client, day, HAN, obj, plain, signIn, testServer } from './test_support';
+import type { RunningServer } from '../app';
+import { parseJson } from '../json';
+import { SEED } from '../seed';
+import { arr, Client, day, HAN, obj, plain, signIn, testServer } from '../test_support';
 
 let server: RunningServer;
 let demo: Client;
