@@ -28,11 +28,13 @@ const BENCH = [['**/bench/**'], 'Nothing imports a benchmark.'];
 
 /**
  * Every file of lib/ sits in a layer folder, so that a layer rule above holds it; only the
- * start-up, the route table with its browser history, the build settings and the test helpers
+ * start-up (with its early first loads), the route table with its browser history, the build settings and the test helpers
  * sit at the root.
  */
 const LIB_ROOT = [
   'lib/{api,ui,screens,lazy}/**',
+  'lib/early_start.ts',
+  'lib/early_start.web.ts',
   'lib/main.tsx',
   'lib/main.test.tsx',
   'lib/routes.tsx',

@@ -1,3 +1,4 @@
+import './lib/early_start';
 import { main } from './lib/main';
 
 main();

@@ -2,12 +2,13 @@
  * The web app as a phone browser meets it, served by the demo server, against the bare toolkit
  * page (bench/bare: the toolkit's web start rendering one Text, built the same way here and
  * served by a second instance of the same server). Runs of the builds and the bare page are
- * interleaved, so that a slow moment of the machine falls on all of them; figures are medians.
+ * interleaved, so that a slow moment of the machine falls on all of them; figures are medians,
+ * and ratios both the ratio of the medians and the median of each round's own ratio (paired).
  * - cold start at 1× and 4× CPU: the sign-in button usable (in the page, visible, enabled, in
  *   a painted frame), the first paint and the longest main-thread task, against the bare
  *   page's first text;
- * - a returning customer at 4× CPU (signed in, cache warm): the home tab's content, and how
- *   many painted frames showed the sign-in picture, twice: with the browser's cache alone,
+ * - a returning customer at 4× CPU (signed in, cache warm): the home tab's content, when its
+ *   first API request left, and how many painted frames showed the sign-in picture, twice: with the browser's cache alone,
  *   against the bare page's second visit, and as a customer of the installed web app (its
  *   service worker serving the code), against the bare page's third visit, when the browser
  *   has compiled its script too;
@@ -52,6 +53,9 @@ const median = (xs: number[]) => {
 const ms = (x: number) => `${x.toFixed(0).padStart(5)} ms`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+/** The median of the rounds' own ratios: a slow moment of the machine falls on both sides. */
+const paired = (runs: { at: number }[], floors: number[]) =>
+  `${median(runs.map((r, i) => r.at / floors[i]!)).toFixed(2)}x paired`;
 /** The median of the runs' longest tasks; the browser reports only tasks over 50 ms. */
 const longest = (runs: { longest: number }[]) => {
   const m = median(runs.map((r) => r.longest));
@@ -144,6 +148,8 @@ const PROBE = `(() => {
 interface Start {
   at: number;
   fcp: number;
+  /** When the first API request left, after navigation start; NaN when none did. */
+  firstApi: number;
   longest: number;
   signInFrames: number;
   scripts: string[];
@@ -164,9 +170,14 @@ async function measure(page: Page, url: string, wanted: Wanted, reload = false):
     polling: 100,
   });
   const r = await page.evaluate(() => {
-    const p = (window as unknown as { __probe: Omit<Start, 'fcp' | 'scripts'> }).__probe;
+    const p = (window as unknown as { __probe: Omit<Start, 'fcp' | 'firstApi' | 'scripts'> })
+      .__probe;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-    return { ...p, fcp };
+    const api = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+      .map((e) => e.startTime);
+    return { ...p, fcp, firstApi: api.length ? Math.min(...api) : NaN };
   });
   return { ...r, scripts };
 }
@@ -249,15 +260,16 @@ async function interleaved(
   return results;
 }
 
-/** The bare page's cold first text per CPU slow-down, once measured. */
-const coldBare = new Map<number, number>();
+/** The bare page's cold first text per CPU slow-down, once measured: the median and each round's. */
+const coldBare = new Map<number, { median: number; rounds: number[] }>();
 
 async function coldStarts(browser: Browser, apps: Target[], bare: Target) {
   let scripts: string[] = [];
   for (const cpu of (process.env.BENCH_CPUS ?? '1,4').split(',').map(Number)) {
     const results = await interleaved(browser, apps, bare, cpu, coldStart);
-    const floor = median(results.get(bare.name)!.map((r) => r.at));
-    coldBare.set(cpu, floor);
+    const floors = results.get(bare.name)!.map((r) => r.at);
+    const floor = median(floors);
+    coldBare.set(cpu, { median: floor, rounds: floors });
     console.log(
       `cold start at ${cpu}x CPU (median of ${RUNS}), bare toolkit page's first text ${ms(floor)}:`,
     );
@@ -266,7 +278,7 @@ async function coldStarts(browser: Browser, apps: Target[], bare: Target) {
       if (app === apps[0]) scripts = runs[0]!.scripts;
       const at = median(runs.map((r) => r.at));
       console.log(
-        `  ${app.name}: sign-in button usable ${ms(at)} (${ratio(at, floor)}), ` +
+        `  ${app.name}: sign-in button usable ${ms(at)} (${ratio(at, floor)}, ${paired(runs, floors)}), ` +
           `first paint ${ms(median(runs.map((r) => r.fcp)))}, ` +
           `longest task ${longest(runs)}`,
       );
@@ -282,7 +294,8 @@ async function returningStarts(browser: Browser, apps: Target[], bare: Target) {
   for (const installed of [false, true]) {
     const run: Runner = (b, t, c, isBare) => returningStart(b, t, c, isBare, installed);
     const results = await interleaved(browser, apps, bare, cpu, run);
-    const floor = median(results.get(bare.name)!.map((r) => r.at));
+    const floors = results.get(bare.name)!.map((r) => r.at);
+    const floor = median(floors);
     console.log(
       installed
         ? `returning customer of the installed web app at ${cpu}x CPU (median of ${RUNS}), bare page's first text on a third visit ${ms(floor)}:`
@@ -293,9 +306,13 @@ async function returningStarts(browser: Browser, apps: Target[], bare: Target) {
       const at = median(runs.map((r) => r.at));
       const shown = runs.filter((r) => r.signInFrames > 0).length;
       const cold = coldBare.get(cpu);
-      const second = cold === undefined ? '' : `; ${ratio(at, cold)} of its cold first text`;
+      const second =
+        cold === undefined
+          ? ''
+          : `; ${ratio(at, cold.median)}, ${paired(runs, cold.rounds)} of its cold first text`;
       console.log(
-        `  ${app.name}: home content ${ms(at)} (${ratio(at, floor)}${second}), ` +
+        `  ${app.name}: home content ${ms(at)} (${ratio(at, floor)}, ${paired(runs, floors)}${second}), ` +
+          `first API request ${ms(median(runs.map((r) => r.firstApi)))}, ` +
           `frames of the sign-in picture ${runs.map((r) => r.signInFrames).join(' ')} ` +
           `(in ${shown} of ${runs.length} runs), longest task ${longest(runs)}`,
       );

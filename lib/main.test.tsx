@@ -1,6 +1,7 @@
 import { Linking, Text } from 'react-native';
 
 import { Api } from './api/api';
+import { startFirstLoads } from './api/first_loads';
 import { type TokenStore, tokenStore } from './api/token_store';
 import { AppErrorBoundary, Root } from './main';
 import { fireEvent, render, screen } from './test_utils';
@@ -56,6 +57,18 @@ describe('start-up', () => {
     expect(store.read).toHaveBeenCalledTimes(1);
     // the token is not checked with the server at start
     expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('takes the token read that the early start began, and reads again on a retry', async () => {
+    const store = storeWith(new Error('暂时无法读取已保存的登录状态，请解锁设备后重试'));
+    startFirstLoads(store, []);
+    render(<Root store={store} />);
+    expect(await screen.findByText(/^应用无法启动/)).toBeTruthy();
+    expect(store.read).toHaveBeenCalledTimes(1);
+    store.read.mockResolvedValueOnce('kept');
+    fireEvent.press(screen.getByText('重试'));
+    expect(await screen.findByText('home-screen')).toBeTruthy();
+    expect(store.read).toHaveBeenCalledTimes(2);
   });
 
   it('shows a readable message when the store cannot be read', async () => {

@@ -11,17 +11,23 @@ import {
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Api, errorText } from './api/api';
+import { readStoredToken } from './api/first_loads';
 import { type TokenStore, tokenStore } from './api/token_store';
 import { buildSettings } from './config';
+import { preloadSignedInScreens } from './lazy/lazy_screens';
 import { AppStack, appLinking, documentTitle } from './routes';
 import type { RouteName } from './ui/hooks/navigation';
 import { AppProviders } from './ui/theme/providers';
 import { colors, SCREEN_BACKGROUND } from './ui/theme/theme';
 
-/** Restores the session: a missing or empty stored token means signed out. */
+/**
+ * Restores the session: a missing or empty stored token means signed out. The first start
+ * takes the read that lib/early_start began; a retry reads again.
+ */
 async function startUp(store: TokenStore = tokenStore): Promise<void> {
   buildSettings(); // a bad base URL stops the start here
-  Api.token = (await store.read()) ?? '';
+  Api.token = (await readStoredToken(store)) ?? '';
+  if (Api.token !== '') preloadSignedInScreens();
 }
 
 /**

@@ -72,6 +72,19 @@ export function readCardTypes(value: JsonValue): CardType[] {
 export const getCards = async () => readMemberCards(await Api.request('/app/cards'));
 export const getCardTypes = async () => readCardTypes(await Api.request('/app/card-types'));
 
+/** What the cards tab shows. */
+export interface CardsPage {
+  cards: MemberCard[];
+  types: CardType[];
+}
+
+/** The customer's cards, then the types on offer: one after the other, never side by side. */
+export async function getCardsPage(): Promise<CardsPage> {
+  const cards = await getCards();
+  const types = await getCardTypes();
+  return { cards, types };
+}
+
 export const openCard = (cardTypeId: Id) => Api.request('/app/cards/open', 'POST', { cardTypeId });
 
 /** The amount goes out as the typed string, unvalidated: the server decides. */

@@ -235,6 +235,28 @@ export const getHome = async (): Promise<HomeFeed> => readHomeFeed(await Api.req
 export const getHomeBanner = async (): Promise<HomeBanner> =>
   readHomeBanner(await Api.request('/app/profile'));
 
+/** What the home tab shows: the feed and the banner's figures. */
+export interface HomePage {
+  home: HomeFeed;
+  banner: HomeBanner;
+}
+
+/**
+ * Both calls start at once and the load ends only when both have: a partial page is never
+ * shown, and the failure reported is the one that happened first.
+ */
+export async function getHomePage(): Promise<HomePage> {
+  let first: { error: unknown } | undefined;
+  const noted = <T>(call: Promise<T>) =>
+    call.catch((error: unknown) => {
+      first ??= { error };
+      throw error;
+    });
+  const [home, banner] = await Promise.allSettled([noted(getHome()), noted(getHomeBanner())]);
+  if (home.status === 'rejected' || banner.status === 'rejected') throw first?.error;
+  return { home: home.value, banner: banner.value };
+}
+
 export const getServices = async (): Promise<ServiceCardItem[] | null> =>
   readServiceList(await Api.request('/app/services'));
 

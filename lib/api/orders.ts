@@ -202,5 +202,15 @@ export function orderActions(order: Order) {
 export const getOrders = async (): Promise<OrderList> =>
   readOrderList(await Api.request('/app/orders?pageNum=1&pageSize=50'));
 
+/** Shown when the reply carries no "records" list: nothing can be listed from it. */
+const BAD_LIST_TEXT = '服务器返回的订单列表无法识别';
+
+/** The orders tab's cards. */
+export async function getOrderCards(): Promise<OrderCard[]> {
+  const { records } = await getOrders();
+  if (records === undefined) throw new Error(BAD_LIST_TEXT);
+  return records;
+}
+
 export const getOrderDetail = async (orderId: Id): Promise<OrderDetail | null> =>
   readOrderDetail(await Api.request(`/app/orders/${orderId}`));

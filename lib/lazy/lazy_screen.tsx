@@ -14,7 +14,7 @@ import { Loading } from '../ui/components/screen_frame';
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Pending: ComponentType = Loading,
-): ComponentType<P> {
+): ComponentType<P> & { preload: () => void } {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchCode = () =>
@@ -49,5 +49,8 @@ export function lazyScreen<P extends object>(
     const Screen = loaded;
     return Screen ? <Screen {...props} /> : <Pending />;
   }
+  // Code that has arrived before the screen is first drawn is drawn at once, not after a
+  // frame of the pending view. A failure is left to the screen's own fetch, which reports it.
+  LazyScreen.preload = () => void fetchCode().catch(() => undefined);
   return LazyScreen;
 }

@@ -41,6 +41,9 @@ export const BookingScreen = lazyScreen(
   pendingFrame(SCREEN_TITLES.Booking),
 );
 
+/** The shell's code, fetched and initialised now: a returning customer's start needs it next. */
+export const preloadSignedInScreens = () => ShellScreen.preload();
+
 // A customer who touches the sign-in form is about to sign in: fetch the signed-in screens
 // meanwhile, so that the home screen follows without waiting for its code. A failure here is
 // left to the screen's own fetch, which reports it.

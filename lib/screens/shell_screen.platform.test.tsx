@@ -2,16 +2,25 @@ import { createElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { ShellScreen } from './shell_screen';
+import { Api } from '../api/api';
+import { readStoredToken, startFirstLoads } from '../api/first_loads';
 import type * as TestUtils from '../test_utils';
 import { AppProviders } from '../ui/theme/providers';
 
 // Each tab is a stand-in that counts its mounts, so a tab that is thrown away and built
 // again shows up.
 const mockMounts: Record<string, number> = {};
+// The tabs drawn so far, and those that were drawn when the home tab was first on screen.
+const mockDrawn = new Set<string>();
+const mockWithHome: { tabs?: string[] } = {};
 function mockTab(name: string) {
   const React = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native-paper');
   return function Tab() {
+    mockDrawn.add(name);
+    React.useLayoutEffect(() => {
+      if (name === 'home') mockWithHome.tabs ??= [...mockDrawn];
+    }, []);
     React.useEffect(() => {
       mockMounts[name] = (mockMounts[name] ?? 0) + 1;
     }, []);
@@ -119,4 +128,33 @@ it(`keeps hidden tabs by ${onWeb ? 'visibility' : 'opacity'} on ${Platform.OS}`,
   await shell.press('home');
   expectFront(shell, 'home');
   expect(mockMounts).toEqual(Object.fromEntries(KEYS.map((k) => [k, 1])));
+});
+
+describe.each([
+  ['went out with the start', true],
+  ['go out with the shell (after a sign-in)', false],
+])('when the tabs’ loads %s', (_, early) => {
+  beforeEach(async () => {
+    for (const key of Object.keys(mockMounts)) delete mockMounts[key];
+    mockDrawn.clear();
+    delete mockWithHome.tabs;
+    Api.token = '';
+    if (early) {
+      const store = { read: async () => 'tk-1', write: jest.fn(), remove: jest.fn() };
+      startFirstLoads(store, [() => new Promise(() => undefined)]);
+      await readStoredToken(store);
+    }
+  });
+  afterEach(() => {
+    Api.token = '';
+  });
+
+  // Only the web's first draw waits with the hidden tabs, and only when nothing waits on them.
+  const alone = onWeb && early;
+  it(`the first draw holds ${alone ? 'the tab in sight alone' : 'every tab'} on ${Platform.OS}`, async () => {
+    const shell = onWeb ? await webShell() : await phoneShell();
+    expect(mockWithHome.tabs).toEqual(alone ? ['home'] : KEYS);
+    expect(mockMounts).toEqual(Object.fromEntries(KEYS.map((k) => [k, 1])));
+    expectFront(shell, 'home');
+  });
 });

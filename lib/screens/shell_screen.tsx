@@ -2,6 +2,8 @@ import {
   type ComponentType,
   memo,
   type ReactNode,
+  startTransition,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -15,6 +17,7 @@ import { HomeTab } from './tabs/home_tab';
 import { OrdersTab } from './tabs/orders_tab';
 import { ProfileTab } from './tabs/profile_tab';
 import { ServicesTab } from './tabs/services_tab';
+import { firstLoadsWaiting } from '../api/first_loads';
 import { useMessageInset } from '../ui/components/messages';
 import type { TabKey } from '../ui/hooks/navigation';
 import { PageShownContext } from '../ui/hooks/page_shown';
@@ -62,6 +65,24 @@ const HIDDEN: ViewStyle =
 const NAVIGATION_BAR_HEIGHT = 80;
 
 /**
+ * Which tabs are there. When the start has already sent the tabs' loads (a returning
+ * customer's start on the web), the shell's first draw holds only the tab in sight, and the
+ * others follow as a transition after it (or with the first switch): that first draw is the
+ * start's longest piece of work. Otherwise every tab is there at once, so that each sends its
+ * load with the shell. A tab once there stays, with its content and scroll offset.
+ */
+function useTabsThere(index: number): (i: number) => boolean {
+  const [all, setAll] = useState(() => Platform.OS !== 'web' || !firstLoadsWaiting());
+  const [first] = useState(index);
+  // Set during render, so that a switch never draws a tab that is not there.
+  if (!all && index !== first) setAll(true);
+  useEffect(() => {
+    if (!all) startTransition(() => setAll(true));
+  }, [all]);
+  return (i) => all || i === first;
+}
+
+/**
  * The shell. Given `tab` and `onSelectTab`, the selection is the caller's (the route's, so
  * that each tab has an address); otherwise the shell keeps it.
  */
@@ -81,13 +102,14 @@ export function ShellScreen({
   // pages, never a tab and what it holds.
   const tabs = useMemo(() => DESTINATIONS.map(({ key, Tab }) => <Tab key={key} />), []);
   const selectedKey = DESTINATIONS[index]!.key;
+  const there = useTabsThere(index);
 
   return (
     <View style={styles.screen}>
       <View style={styles.pages}>
         {DESTINATIONS.map(({ key }, i) => (
           <Page key={key} pageKey={key} shown={i === index}>
-            {tabs[i]}
+            {there(i) ? tabs[i] : null}
           </Page>
         ))}
       </View>

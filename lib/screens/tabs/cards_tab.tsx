@@ -4,8 +4,7 @@ import { Button, Card, List, Text, TextInput } from 'react-native-paper';
 
 import {
   type CardType,
-  getCards,
-  getCardTypes,
+  getCardsPage,
   type MemberCard,
   openCard,
   rechargeCard,
@@ -24,20 +23,8 @@ import { colors } from '../../ui/theme/theme';
 
 const DEFAULT_RECHARGE = '500';
 
-interface CardsPage {
-  cards: MemberCard[];
-  types: CardType[];
-}
-
-/** The customer's cards, then the types on offer: one after the other, never side by side. */
-async function load(): Promise<CardsPage> {
-  const cards = await getCards();
-  const types = await getCardTypes();
-  return { cards, types };
-}
-
 export function CardsTab() {
-  const { state, reloadUntilShown } = useScreenLoad(load);
+  const { state, reloadUntilShown } = useScreenLoad(getCardsPage);
   // A failed open or recharge says nothing and keeps the list as it is.
   const { run } = useAction(reloadUntilShown, 'ignore');
   const [rechargeFor, setRechargeFor] = useState<Id | null>(null);

@@ -3,13 +3,7 @@ import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
-import {
-  type Article,
-  getHome,
-  getHomeBanner,
-  type HomeBanner,
-  type HomeFeed,
-} from '../../api/catalogue';
+import { type Article, getHomePage, type HomeBanner, type HomePage } from '../../api/catalogue';
 import { isolated } from '../../api/json';
 import { keptDescription, SHOWS_ONLY } from '../../ui/components/list_lines';
 import { usePullToRefresh } from '../../ui/components/pull_to_refresh';
@@ -31,29 +25,8 @@ const CATEGORIES = [
   { code: 'DEEP', name: '开荒保洁', icon: '✨' },
 ] as const;
 
-interface HomeData {
-  home: HomeFeed;
-  banner: HomeBanner;
-}
-
-/**
- * Both calls start at once and the load ends only when both have: a partial page is never
- * shown, and the failure reported is the one that happened first.
- */
-async function load(): Promise<HomeData> {
-  let first: { error: unknown } | undefined;
-  const noted = <T,>(call: Promise<T>) =>
-    call.catch((error: unknown) => {
-      first ??= { error };
-      throw error;
-    });
-  const [home, banner] = await Promise.allSettled([noted(getHome()), noted(getHomeBanner())]);
-  if (home.status === 'rejected' || banner.status === 'rejected') throw first?.error;
-  return { home: home.value, banner: banner.value };
-}
-
 export function HomeTab() {
-  const { state, reload } = useScreenLoad(load);
+  const { state, reload } = useScreenLoad(getHomePage);
   // The gesture ends at once; the old page stays until the new load settles.
   const refresh = usePullToRefresh(reload);
   return (
@@ -67,7 +40,7 @@ export function HomeTab() {
   );
 }
 
-function HomeContent({ data }: { data: HomeData }) {
+function HomeContent({ data }: { data: HomePage }) {
   const nav = useAppNavigation();
   const { services, articles } = data.home;
   return (

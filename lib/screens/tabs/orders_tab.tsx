@@ -2,7 +2,7 @@ import { memo, useCallback } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { getOrders, type OrderCard } from '../../api/orders';
+import { getOrderCards, type OrderCard } from '../../api/orders';
 import { usePullToRefresh } from '../../ui/components/pull_to_refresh';
 import { ScreenFrame } from '../../ui/components/screen_frame';
 import { StatusChip } from '../../ui/components/status_chip';
@@ -10,15 +10,6 @@ import { ContentCard, surface } from '../../ui/components/surface';
 import { SCREEN_TITLES, useAppNavigation } from '../../ui/hooks/navigation';
 import { useScreenLoad } from '../../ui/hooks/screen_load';
 import { colors } from '../../ui/theme/theme';
-
-/** Shown when the reply carries no "records" list: nothing can be listed from it. */
-const BAD_LIST_TEXT = '服务器返回的订单列表无法识别';
-
-async function loadOrders(): Promise<OrderCard[]> {
-  const { records } = await getOrders();
-  if (records === undefined) throw new Error(BAD_LIST_TEXT);
-  return records;
-}
 
 /** The chip colour of a status code; the code itself is shown untranslated. */
 function statusColor(status: string): string {
@@ -31,7 +22,7 @@ const keyOf = (_: OrderCard, i: number) => String(i);
 const renderCard: ListRenderItem<OrderCard> = ({ item }) => <OrderCardView record={item} />;
 
 export function OrdersTab() {
-  const { state, reload } = useScreenLoad(loadOrders);
+  const { state, reload } = useScreenLoad(getOrderCards);
   const refresh = usePullToRefresh(reload);
   return (
     <ScreenFrame

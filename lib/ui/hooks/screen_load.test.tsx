@@ -3,7 +3,9 @@ import { Text } from 'react-native';
 
 import { PageShownContext } from './page_shown';
 import { useScreenLoad } from './screen_load';
-import { act, deferred, render, screen } from '../../test_utils';
+import { Api } from '../../api/api';
+import { readStoredToken, startFirstLoads } from '../../api/first_loads';
+import { act, deferred, fireEvent, render, screen } from '../../test_utils';
 
 /** Each key's load, held until the test settles it. */
 const loads = new Map<number, ReturnType<typeof deferred<string>>>();
@@ -114,4 +116,78 @@ describe('useScreenLoad reloadUntilShown', () => {
     unmount();
     await third;
   });
+});
+
+describe('useScreenLoad and the loads the start began', () => {
+  /** A load whose replies the test settles by hand, one per call. */
+  function heldLoad() {
+    const replies: ReturnType<typeof deferred<string>>[] = [];
+    const load = jest.fn(() => {
+      const reply = deferred<string>();
+      replies.push(reply);
+      return reply.promise;
+    });
+    return { load, replies };
+  }
+
+  /** Each render's status, in order. */
+  function Tab({ load, seen }: { load: () => Promise<string>; seen: string[] }) {
+    const { state, reload } = useScreenLoad(load);
+    seen.push(state.status === 'done' ? state.data : state.status);
+    return (
+      <Text testID="tab" onPress={reload}>
+        {state.status}
+      </Text>
+    );
+  }
+
+  beforeEach(() => {
+    Api.token = '';
+  });
+  afterEach(() => {
+    Api.token = ''; // drops what a test left unclaimed
+  });
+
+  it('adopts a load still in flight instead of asking again; a reload asks anew', async () => {
+    const { load, replies } = heldLoad();
+    const store = { read: async () => 'tk-1', write: jest.fn(), remove: jest.fn() };
+    startFirstLoads(store, [load]);
+    await act(async () => void (await readStoredToken(store)));
+    expect(load).toHaveBeenCalledTimes(1);
+
+    const seen: string[] = [];
+    render(<Tab load={load} seen={seen} />);
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => replies[0]!.resolve('首页'));
+    expect(seen.at(-1)).toBe('首页');
+
+    fireEvent.press(screen.getByTestId('tab'));
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => replies[1]!.resolve('首页 2'));
+    expect(seen.at(-1)).toBe('首页 2');
+  });
+
+  it.each([
+    ['in sight', true, ['首页']],
+    ['hidden', false, ['pending', '首页']],
+  ])(
+    'a load that has settled is drawn in the first render of a page %s, else after it',
+    async (_, inSight, firstDraws) => {
+      const { load, replies } = heldLoad();
+      const store = { read: async () => 'tk-1', write: jest.fn(), remove: jest.fn() };
+      startFirstLoads(store, [load]);
+      await act(async () => void (await readStoredToken(store)));
+      await act(async () => replies[0]!.resolve('首页'));
+
+      const seen: string[] = [];
+      render(
+        <PageShownContext.Provider value={{ current: inSight }}>
+          <Tab load={load} seen={seen} />
+        </PageShownContext.Provider>,
+      );
+      await act(async () => undefined);
+      expect([...new Set(seen)]).toEqual(firstDraws);
+      expect(load).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { startTransition, useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { PageShownContext } from './page_shown';
+import { peekFirstLoad, type Settled, takeFirstLoad } from '../../api/first_loads';
 
 export type LoadState<T> =
   | { status: 'pending'; data: undefined; error: undefined }
@@ -23,6 +24,11 @@ export interface ScreenLoad<T> {
 
 const PENDING = { status: 'pending', data: undefined, error: undefined } as const;
 
+const settledState = <T>(s: Settled<T>): LoadState<T> =>
+  s.ok
+    ? { status: 'done', data: s.value, error: undefined }
+    : { status: 'failed', data: undefined, error: s.error };
+
 /**
  * A hidden page's result is rendered after what is showing: when the replies of all the tabs
  * come at once, the tab in sight is drawn first instead of after the others' lists.
@@ -39,19 +45,26 @@ function settle(shown: { readonly current: boolean }, apply: () => void) {
  * no further load. A screen with a parameter passes it as `key`, and `load` takes it from
  * there: a new key drops what the old one loaded, shows the load as pending and starts
  * afresh, so a changed parameter can never leave the old content on the screen. `load`
- * itself is taken at the first render and must not close over anything that changes.
+ * itself is taken at the first render and must not close over anything that changes. A
+ * load that the start began early (lib/api/first_loads) is adopted by the first load of the
+ * first screen that asks for it, instead of asking again; a reload asks anew. On a page in
+ * sight, one that has already settled is drawn in the screen's first render.
  */
 export function useScreenLoad<T>(load: () => Promise<T>): ScreenLoad<T>;
 export function useScreenLoad<T, K>(load: (key: K) => Promise<T>, key: K): ScreenLoad<T>;
 export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): ScreenLoad<T> {
-  const [state, setState] = useState<LoadState<T>>(PENDING);
-  const [pending, setPending] = useState(true);
+  const shown = useContext(PageShownContext);
+  // Only looked at here: a render may be dropped and done again, so the first load takes it.
+  const [early] = useState(() =>
+    key === undefined && shown.current ? peekFirstLoad(load)?.settled : undefined,
+  );
+  const [state, setState] = useState<LoadState<T>>(() => (early ? settledState(early) : PENDING));
+  const [pending, setPending] = useState(early === undefined);
   const [loadedKey, setLoadedKey] = useState(key);
   // the ticket of the load whose result the screen shows
   const [drawn, setDrawn] = useState(0);
   const [run] = useState(() => load);
   const latest = useRef({ ticket: 0, alive: true, waiting: new Map<number, () => void>() });
-  const shown = useContext(PageShownContext);
 
   if (!Object.is(loadedKey, key)) {
     // Set during render, so the old content is never drawn under the new key.
@@ -63,9 +76,12 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
   const start = useCallback(() => {
     const guard = latest.current;
     const ticket = ++guard.ticket;
+    const first = ticket === 1 && key === undefined ? takeFirstLoad(run) : undefined;
+    // Already drawn from its result.
+    if (first?.settled !== undefined && first.settled === early) return;
     let started: Promise<T>;
     try {
-      started = run(key);
+      started = first?.promise ?? run(key);
     } catch (e) {
       started = Promise.reject(e);
     }
@@ -81,7 +97,7 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
       (data) => finish({ status: 'done', data, error: undefined }),
       (error: unknown) => finish({ status: 'failed', data: undefined, error }),
     );
-  }, [run, key, shown]);
+  }, [run, key, shown, early]);
 
   const reloadUntilShown = useCallback(() => {
     const guard = latest.current;

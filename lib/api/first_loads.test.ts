@@ -1,0 +1,141 @@
+import { Api } from './api';
+import { getHomePage, getServices } from './catalogue';
+import { readStoredToken, startFirstLoads, takeFirstLoad } from './first_loads';
+import type { TokenStore } from './token_key';
+import { fakeServer, json } from '../test_utils';
+
+function storeWith(value: string | null | Error): TokenStore & { read: jest.Mock } {
+  return {
+    read: jest.fn(async () => {
+      if (value instanceof Error) throw value;
+      return value;
+    }),
+    write: jest.fn(),
+    remove: jest.fn(),
+  };
+}
+
+const ROUTES = {
+  'GET /app/home': json('{"services": [], "articles": []}'),
+  'GET /app/profile': json('{"name": "林悦"}'),
+  'GET /app/services': json('[]'),
+  'GET /app/orders?pageNum=1&pageSize=50': json('{"records": []}'),
+  'GET /app/cards': json('[]'),
+  'GET /app/card-types': json('[]'),
+};
+
+/** Lets every pending reply and its follow-up call run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  Api.token = '';
+});
+
+afterEach(async () => {
+  // What a test left unclaimed goes: the token read, and the loads of a session now gone.
+  await readStoredToken(storeWith(null));
+  Api.token = 'gone';
+  takeFirstLoad(getHomePage);
+  jest.restoreAllMocks();
+});
+
+describe('the early start', () => {
+  it("starts the shell's loads with the stored token, in the order the shell's tabs ask", async () => {
+    const tokens: string[] = [];
+    const calls = fakeServer(
+      Object.fromEntries(
+        Object.entries(ROUTES).map(([route, reply]) => [
+          route,
+          () => {
+            tokens.push(Api.token);
+            return reply;
+          },
+        ]),
+      ),
+    );
+    startFirstLoads(storeWith('tk-1'));
+    await settle();
+    expect(calls.map((c) => c.path)).toEqual([
+      '/app/home',
+      '/app/profile',
+      '/app/services',
+      '/app/orders?pageNum=1&pageSize=50',
+      '/app/cards',
+      '/app/profile',
+      // after the cards' reply, as the cards tab asks
+      '/app/card-types',
+    ]);
+    expect(calls.every((c) => c.method === 'GET' && c.body === undefined)).toBe(true);
+    expect(new Set(tokens)).toEqual(new Set(['tk-1']));
+  });
+
+  it('hands the token read to start-up once and each load to its first taker once', async () => {
+    fakeServer(ROUTES);
+    const store = storeWith('tk-1');
+    startFirstLoads(store);
+    expect(await readStoredToken(store)).toBe('tk-1');
+    expect(store.read).toHaveBeenCalledTimes(1);
+
+    const first = takeFirstLoad(getServices);
+    expect(await first?.promise).toEqual([]);
+    expect(first?.settled).toEqual({ ok: true, value: [] });
+    expect(takeFirstLoad(getServices)).toBeUndefined();
+
+    // Later reads (a retry) read the store again.
+    expect(await readStoredToken(store)).toBe('tk-1');
+    expect(store.read).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['no stored token', null],
+    ['an empty one', ''],
+  ])('with %s loads nothing', async (_, stored) => {
+    const calls = fakeServer(ROUTES);
+    const store = storeWith(stored);
+    startFirstLoads(store);
+    expect(await readStoredToken(store)).toBe(stored);
+    await settle();
+    expect(calls).toEqual([]);
+    expect(takeFirstLoad(getHomePage)).toBeUndefined();
+  });
+
+  it('a store that cannot be read fails start-up with its error, and loads nothing', async () => {
+    const calls = fakeServer(ROUTES);
+    const store = storeWith(new Error('暂时无法读取已保存的登录状态，请解锁设备后重试'));
+    startFirstLoads(store);
+    await expect(readStoredToken(store)).rejects.toThrow('暂时无法读取已保存的登录状态');
+    await settle();
+    expect(calls).toEqual([]);
+  });
+
+  it('a failed load is handed out as it failed', async () => {
+    fakeServer({ ...ROUTES, 'GET /app/services': new Error('无法连接服务器，请检查网络') });
+    startFirstLoads(storeWith('tk-1'));
+    await settle();
+    const first = takeFirstLoad(getServices);
+    expect(first?.settled).toMatchObject({
+      ok: false,
+      error: { message: '无法连接服务器，请检查网络' },
+    });
+    await expect(first?.promise).rejects.toThrow('无法连接服务器');
+  });
+
+  it('hands nothing out once the session has changed (signed out, or another sign-in)', async () => {
+    fakeServer(ROUTES);
+    const store = storeWith('tk-1');
+    startFirstLoads(store);
+    await readStoredToken(store);
+    Api.token = 'tk-2';
+    expect(takeFirstLoad(getHomePage)).toBeUndefined();
+    Api.token = 'tk-1';
+    expect(takeFirstLoad(getServices)).toBeUndefined();
+  });
+
+  it('start-up with another store reads that store', async () => {
+    fakeServer(ROUTES);
+    startFirstLoads(storeWith('tk-1'));
+    const other = storeWith('tk-9');
+    expect(await readStoredToken(other)).toBe('tk-9');
+    expect(other.read).toHaveBeenCalledTimes(1);
+  });
+});
