@@ -2,6 +2,7 @@
 // the shell's first loads start here, while the staged start is still initialising the rest
 // of the app's code, and a returning customer's screens' code is fetched meanwhile.
 import { startFirstLoads } from './api/first_loads';
+import { SIGNED_IN_HINT } from './api/token_key';
 import { tokenStore } from './api/token_store';
 
 // The loader that import() uses, which Expo's own start installs only later. A require, not an
@@ -14,7 +15,7 @@ declare function __prefetchImport(path: string): void;
 /** The page's hint of a stored sign-in (see public/index.html), never the token. */
 function signedInHint(): boolean {
   try {
-    return localStorage.getItem('tvr_signed_in') === '1';
+    return localStorage.getItem(SIGNED_IN_HINT) === '1';
   } catch {
     return false;
   }

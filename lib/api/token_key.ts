@@ -1,6 +1,12 @@
 /** The one key the session token is kept under, in every store. */
 export const TOKEN_KEY = 'tvr_token';
 
+/**
+ * On the web, whether a sign-in is stored ("1"), for the page to read before any script of the
+ * app has loaded (public/index.html reads it by name too). Holds no part of the token.
+ */
+export const SIGNED_IN_HINT = 'tvr_signed_in';
+
 /** Where the session token is kept between runs; each platform's store satisfies this. */
 export interface TokenStore {
   /** The stored token, or null when there is none. */

@@ -4,7 +4,7 @@
  * the page can use the key but never read it out, and the stored bytes reveal nothing.
  */
 
-import { TOKEN_KEY, type TokenStore } from './token_key';
+import { SIGNED_IN_HINT, TOKEN_KEY, type TokenStore } from './token_key';
 
 export { TOKEN_KEY, type TokenStore } from './token_key';
 
@@ -69,12 +69,9 @@ async function aesKey(): Promise<CryptoKey> {
 }
 
 /**
- * Whether a sign-in is stored, for the page to read before any script of the app has loaded
- * (it then starts on the shell's frame). Holds no part of the token. Storage that refuses it
- * costs only that picture.
+ * Keeps the page's hint (it then starts on the shell's frame); storage that refuses it costs
+ * only that picture.
  */
-const SIGNED_IN_HINT = 'tvr_signed_in';
-
 function hint(signedIn: boolean) {
   try {
     if (signedIn) localStorage.setItem(SIGNED_IN_HINT, '1');
