@@ -17,23 +17,13 @@ import {
   signIn,
   visible,
   type AppSession,
+  slowDown,
 } from './harness';
 import { SEED } from '../server/seed';
 
 const LATENCY_MS = 400;
 
 after(closeBrowser);
-
-/** Holds every reply to `method path` for `ms`, so that its request stays in flight. */
-async function slowDown(app: AppSession, method: string, path: string, ms = 600) {
-  await app.page.route(
-    (url) => url.pathname === `/api${path}`,
-    async (route) => {
-      if (route.request().method() === method) await new Promise((r) => setTimeout(r, ms));
-      await route.continue();
-    },
-  );
-}
 
 /** Two clicks dispatched in one task: nothing is redrawn between them. */
 async function doubleClick(target: Locator): Promise<void> {

@@ -8,6 +8,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { parse, stringify } from 'lossless-json';
 import {
   chromium,
   type Browser,
@@ -400,5 +401,28 @@ export async function controlled(page: Page) {
         navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
       );
     }
+  });
+}
+
+/** Holds every reply to `method path` for `ms`, so that its request stays in flight. */
+export async function slowDown(app: AppSession, method: string, path: string, ms = 600) {
+  await app.page.route(
+    (url) => url.pathname === `/api${path}`,
+    async (route) => {
+      if (route.request().method() === method) await new Promise((r) => setTimeout(r, ms));
+      await route.continue();
+    },
+  );
+}
+
+export type Data = Record<string, unknown>;
+
+/** Rewrites the "data" of the replies to `pattern` with `edit`, after the server has answered. */
+export async function rewrite(page: Page, pattern: string, edit: (data: Data) => unknown) {
+  await page.route(pattern, async (route) => {
+    const reply = await route.fetch();
+    const envelope = parse(await reply.text()) as { data: Data };
+    envelope.data = edit(envelope.data) as Data;
+    await route.fulfill({ response: reply, body: stringify(envelope) });
   });
 }

@@ -6,29 +6,26 @@
 import assert from 'node:assert/strict';
 import { after } from 'node:test';
 
-import { parse, stringify } from 'lossless-json';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import { appTest, back, closeBrowser, openTab, signIn, VIEWPORT, visible } from './harness';
+import {
+  appTest,
+  back,
+  closeBrowser,
+  openTab,
+  signIn,
+  VIEWPORT,
+  visible,
+  rewrite,
+  type Data,
+} from './harness';
 import { SEED } from '../server/seed';
 
 after(closeBrowser);
 
-type Data = Record<string, unknown>;
-
 const RLO = '\u202e';
 /** 400 characters and not one place to break a line. */
 const UNBROKEN = 'A'.repeat(400);
-
-/** Rewrites the "data" of the replies to `pattern` with `edit`, after the server has answered. */
-async function rewrite(page: Page, pattern: string, edit: (data: Data) => unknown) {
-  await page.route(pattern, async (route) => {
-    const reply = await route.fetch();
-    const envelope = parse(await reply.text()) as { data: Data };
-    envelope.data = edit(envelope.data) as Data;
-    await route.fulfill({ response: reply, body: stringify(envelope) });
-  });
-}
 
 /**
  * Where each character of `words` is drawn inside `text`'s element, from left to right on

@@ -6,26 +6,22 @@
 import assert from 'node:assert/strict';
 import { after } from 'node:test';
 
-import { parse, stringify } from 'lossless-json';
 import type { Locator, Page } from 'playwright-core';
 
-import { appTest, closeBrowser, openTab, signIn, untilOpaque, visible } from './harness';
+import {
+  appTest,
+  closeBrowser,
+  openTab,
+  signIn,
+  untilOpaque,
+  visible,
+  rewrite,
+  type Data,
+} from './harness';
 import odd from './odd_replies.json';
 import { SEED } from '../server/seed';
 
 after(closeBrowser);
-
-type Data = Record<string, unknown>;
-
-/** Rewrites the "data" of the replies to `pattern` with `edit`, after the server has answered. */
-async function rewrite(page: Page, pattern: string, edit: (data: Data) => unknown) {
-  await page.route(pattern, async (route) => {
-    const reply = await route.fetch();
-    const envelope = parse(await reply.text()) as { data: Data };
-    envelope.data = edit(envelope.data) as Data;
-    await route.fulfill({ response: reply, body: stringify(envelope) });
-  });
-}
 
 interface Shown {
   box: { left: number; right: number; top: number; bottom: number };

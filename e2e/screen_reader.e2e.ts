@@ -16,6 +16,7 @@ import {
   signIn,
   visible,
   type AppSession,
+  slowDown,
 } from './harness';
 import { SEED } from '../server/seed';
 
@@ -36,17 +37,6 @@ async function focusableWithoutRole(app: AppSession): Promise<string[]> {
 /** The accessibility tree of `root` as lines of Playwright's snapshot. */
 async function tree(root: Locator): Promise<string[]> {
   return (await root.ariaSnapshot()).split('\n').map((l) => l.trim());
-}
-
-/** Holds every reply to `method path` for `ms`, so that its request stays in flight. */
-async function slowDown(app: AppSession, method: string, path: string, ms = 600) {
-  await app.page.route(
-    (url) => url.pathname === `/api${path}`,
-    async (route) => {
-      if (route.request().method() === method) await new Promise((r) => setTimeout(r, ms));
-      await route.continue();
-    },
-  );
 }
 
 /** Two Enters in one task: nothing is redrawn between them. */

@@ -2,9 +2,9 @@ import { Linking, Text } from 'react-native';
 
 import { Api } from './api/api';
 import { startFirstLoads } from './api/first_loads';
-import { type TokenStore, tokenStore } from './api/token_store';
+import { tokenStore } from './api/token_store';
 import { AppErrorBoundary, Root } from './main';
-import { fireEvent, render, screen } from './test_utils';
+import { fireEvent, render, screen, storeWith } from './test_utils';
 
 jest.mock('./screens/login_screen', () => {
   const { Text } = jest.requireActual('react-native');
@@ -26,17 +26,6 @@ jest.mock('./screens/order_detail_screen', () => ({
     throw new Error('order failed');
   },
 }));
-
-function storeWith(value: string | null | Error): TokenStore & { read: jest.Mock } {
-  return {
-    read: jest.fn(async () => {
-      if (value instanceof Error) throw value;
-      return value;
-    }),
-    write: jest.fn(),
-    remove: jest.fn(),
-  };
-}
 
 describe('start-up', () => {
   beforeEach(() => {

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import { Api, ApiException } from './api/api';
 import { type JsonObject, type JsonValue, parseJson, stringifyJson } from './api/json';
+import type { TokenStore } from './api/token_key';
 import { AppStack, routes } from './routes';
 import type { RouteName } from './ui/hooks/navigation';
 import { AppProviders } from './ui/theme/providers';
@@ -109,3 +110,15 @@ type Node = ReturnType<typeof screen.getByTestId>;
 
 // The one place tests take the testing library from.
 export * from '@testing-library/react-native';
+
+/** A token store that holds `value`, or fails to read with it. */
+export function storeWith(value: string | null | Error): TokenStore & { read: jest.Mock } {
+  return {
+    read: jest.fn(async () => {
+      if (value instanceof Error) throw value;
+      return value;
+    }),
+    write: jest.fn(),
+    remove: jest.fn(),
+  };
+}

@@ -1,19 +1,7 @@
 import { Api } from './api';
 import { getHomePage, getServices } from './catalogue';
 import { readStoredToken, startFirstLoads, takeFirstLoad } from './first_loads';
-import type { TokenStore } from './token_key';
-import { fakeServer, json } from '../test_utils';
-
-function storeWith(value: string | null | Error): TokenStore & { read: jest.Mock } {
-  return {
-    read: jest.fn(async () => {
-      if (value instanceof Error) throw value;
-      return value;
-    }),
-    write: jest.fn(),
-    remove: jest.fn(),
-  };
-}
+import { fakeServer, json, storeWith } from '../test_utils';
 
 const ROUTES = {
   'GET /app/home': json('{"services": [], "articles": []}'),
