@@ -19,12 +19,19 @@ const esmPackages = [
   'simple-swizzle',
 ];
 
+const { ICON_FONTS, ICON_FONT_STAND_IN } = require('./lib/ui/theme/icon_fonts');
+const escape = (name) => name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
 const lib = (pattern) => `<rootDir>/lib/**/${pattern}`;
 
 const appProject = {
   restoreMocks: true,
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
-  moduleNameMapper: { '\\.svg$': '<rootDir>/jest/svg_mock.js' },
+  moduleNameMapper: {
+    '\\.svg$': '<rootDir>/jest/svg_mock.js',
+    // as Metro resolves them (metro.config.js)
+    ...Object.fromEntries(ICON_FONTS.map((name) => [`^${escape(name)}$`, ICON_FONT_STAND_IN])),
+  },
   setupFiles: ['<rootDir>/jest/setup.js'],
 };
 

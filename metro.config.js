@@ -8,18 +8,13 @@ config.transformer.babelTransformerPath = require.resolve('react-native-svg-tran
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 
-// Paper draws its own icons (back arrow, chip check, ...) with an icon font, from whichever of
-// these packages is there (Expo answers the last name with its own copy); our stand-in draws
-// them from the same symbols instead, so the 1.3 MB font and its glyph map are never bundled.
-const ICON_FONTS = new Set([
-  '@react-native-vector-icons/material-design-icons',
-  '@expo/vector-icons/MaterialCommunityIcons',
-  'react-native-vector-icons/MaterialCommunityIcons',
-]);
-const ICON_FONT_STAND_IN = path.join(__dirname, 'lib/ui/theme/icon_font_stand_in.tsx');
+const { ICON_FONTS, ICON_FONT_STAND_IN } = require('./lib/ui/theme/icon_fonts');
+
+// Paper's icon font is drawn from our symbols instead (lib/ui/theme/icon_fonts.js).
+const iconFonts = new Set(ICON_FONTS);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (ICON_FONTS.has(moduleName)) return { type: 'sourceFile', filePath: ICON_FONT_STAND_IN };
+  if (iconFonts.has(moduleName)) return { type: 'sourceFile', filePath: ICON_FONT_STAND_IN };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

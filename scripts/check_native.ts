@@ -1,6 +1,8 @@
 /**
  * `npm run check:native`: the toolkit's own checks of the phone builds, which no phone or
  * emulator here can run.
+ * - `expo install --check`, offline: it reads the installed SDK's own list of module versions, so
+ *   a package off that list fails without the network.
  * - expo-doctor (the pinned dev dependency). Two of its checks ask Expo's servers, which are out
  *   of reach: React Native Directory's is off in package.json (`expo.doctor`), and the config
  *   schema check has no setting of its own, so EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS lets a
@@ -72,6 +74,13 @@ function run(cmd: string, args: string[], cwd: string, env = EXPO_ENV) {
   return { ok: r.status === 0, output: `${r.stdout ?? ''}${r.stderr ?? ''}` };
 }
 
+function versions(): boolean {
+  console.log('expo install --check');
+  const r = run('npx', ['--no-install', 'expo', 'install', '--check'], ROOT);
+  console.log(r.output.trim());
+  return r.ok;
+}
+
 function doctor(): boolean {
   console.log('expo-doctor');
   const r = run('npx', ['--no-install', 'expo-doctor'], ROOT, {
@@ -122,6 +131,6 @@ function prebuild(): boolean {
 }
 
 if (require.main === module) {
-  const ok = [doctor(), prebuild()].every(Boolean);
+  const ok = [versions(), doctor(), prebuild()].every(Boolean);
   process.exit(ok ? 0 : 1);
 }

@@ -83,6 +83,7 @@ describe('the web host', () => {
 
   test('a release written over the build is taken once settled; the last one’s chunks stay', async () => {
     const nextScript = 'document.title = "二";';
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     fs.writeFileSync(path.join(web, '_expo/static/js/web/entry-bbbb.js'), 'var release = 2;');
     fs.rmSync(path.join(web, '_expo/static/js/web/entry-aaaa.js'));
     fs.writeFileSync(path.join(web, 'index.html'), page(nextScript));
@@ -94,6 +95,7 @@ describe('the web host', () => {
       expect(text).toBe(page(nextScript));
       return r;
     });
+    expect(log).toHaveBeenCalledWith(`Web app: new release taken from ${path.resolve(web)}`);
     const csp = policy(res.headers.get('content-security-policy'));
     expect(csp.get('script-src')).toEqual(["'self'", sha256(nextScript)]);
     for (const [file, body] of [

@@ -22,12 +22,18 @@ it(`reads replies with ${onPhone ? "Expo's streaming fetch" : "the browser's fet
   const phoneFetch = jest
     .mocked(expoFetch)
     .mockResolvedValue(reply('{"code":200,"data":"phone"}') as never);
-  const pageFetch = jest
-    .spyOn(globalThis, 'fetch')
-    .mockResolvedValue(reply('{"code":200,"data":"page"}'));
+  // A function of its own: under the phone presets the global fetch is Expo's (the mock above),
+  // and spying on a mock hands back that same mock.
+  const pageFetch = jest.fn(async () => reply('{"code":200,"data":"page"}'));
+  const globalFetch = Object.getOwnPropertyDescriptor(globalThis, 'fetch')!;
+  Object.defineProperty(globalThis, 'fetch', { configurable: true, value: pageFetch });
   Api.baseUrl = 'http://127.0.0.1:9';
 
-  expect(await Api.request('/ping')).toBe(onPhone ? 'phone' : 'page');
+  try {
+    expect(await Api.request('/ping')).toBe(onPhone ? 'phone' : 'page');
+  } finally {
+    Object.defineProperty(globalThis, 'fetch', globalFetch);
+  }
   const [used, unused] = onPhone ? [phoneFetch, pageFetch] : [pageFetch, phoneFetch];
   expect(used).toHaveBeenCalledTimes(1);
   expect(used.mock.calls[0]![0]).toBe('http://127.0.0.1:9/api/ping');

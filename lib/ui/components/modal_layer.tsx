@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from 'react';
+import { type ComponentRef, type ReactNode, useRef } from 'react';
 import { Platform, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { type FocusLayerOptions, useFocusLayer } from '../web/dialog_focus';
@@ -29,7 +29,7 @@ export function ModalLayer({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  const layer = useRef<View>(null);
+  const layer = useRef<ComponentRef<typeof View>>(null);
   useFocusLayer(active, layer, onCancel, kind === 'dialog' ? DIALOG : MENU);
   useBackCloses(active, onCancel);
   return (

@@ -1,5 +1,5 @@
 import { useBackCloses } from './dialog_history.web';
-import { renderHook, waitFor } from '../../test_utils';
+import { renderHook, waitFor } from '@testing-library/react';
 
 /** The navigation container's own listener, which must hear only the stack's moves. */
 const stack = jest.fn();
