@@ -23,5 +23,13 @@ function signedInHint(): boolean {
 
 startFirstLoads(tokenStore);
 // Fetches and runs the chunk's script, which only defines its modules: they are initialised
-// when the shell first asks for them, after the staged start. A failure is left to that ask.
-if (signedInHint()) __prefetchImport('./lazy/signed_in_screens');
+// when the shell first asks for them, after the staged start. A failure is left to that ask,
+// and so is a bundler that left the call uncompiled (the build's check names that), rather than
+// a throw in the first module that would stop the page.
+if (signedInHint()) {
+  try {
+    __prefetchImport('./lazy/signed_in_screens');
+  } catch {
+    // the shell fetches the code when it first draws
+  }
+}

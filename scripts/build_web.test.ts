@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { checkStagedStart } from './build_web';
+import { checkEarlyPrefetch, checkStagedStart } from './build_web';
 import type { PageCode } from '../web/page_start';
 
 // The page's scripts as the web export writes them, from the bundle's own module runtime and
@@ -73,5 +73,35 @@ describe('checkStagedStart', () => {
     expect(() => checkStagedStart(page(runtime + polyfill, modules + plainRuns), false)).toThrow(
       'TOVARO_STAGED_START=0, yet the bundle still has the staged start',
     );
+  });
+});
+
+describe('checkEarlyPrefetch', () => {
+  // The early start's module as Metro compiles it, with its chunk among the module's paths.
+  const early = (call: string, chunk = 'signed_in_screens-25c8') =>
+    page(
+      `__d(function(g,r,i,a,m,e,d){(function(){return!0})()&&${call}},1,` +
+        `{"0":2,"4":647,"5":91,"paths":{"647":"/_expo/static/js/web/${chunk}.js"}});`,
+    );
+
+  it.each(['r(d[5]).prefetch(d[4],d.paths)', 'r(d[5]).prefetch(d[4],d.paths,"./lazy/x")'])(
+    'passes the compiled prefetch of the signed-in screens: %s',
+    (call) => expect(() => checkEarlyPrefetch(early(call))).not.toThrow(),
+  );
+
+  it.each([
+    [
+      'the call left as written',
+      early("__prefetchImport('./lazy/signed_in_screens')"),
+      '__prefetchImport was not compiled',
+    ],
+    ['no prefetch at all', early('r(d[5])'), 'no module prefetches code'],
+    [
+      'a prefetch of another chunk',
+      early('r(d[5]).prefetch(d[4],d.paths)', 'booking_screen-a1f5'),
+      "the early prefetch does not name the signed-in screens' chunk",
+    ],
+  ])('fails the build on %s, naming it', (_, scripts, why) => {
+    expect(() => checkEarlyPrefetch(scripts)).toThrow(`web start: ${why}.`);
   });
 });

@@ -230,10 +230,34 @@ export function checkStagedStart(scripts: PageCode[], staged: boolean): number[]
   return handedOver;
 }
 
+/**
+ * The early start's fetch of the signed-in screens' code (lib/early_start.web.ts): Metro compiles
+ * `__prefetchImport(path)` into the async loader's `prefetch` with the chunk among the module's
+ * `paths`. Left as it was written, a returning customer's page would fetch nothing early.
+ */
+export function checkEarlyPrefetch(scripts: PageCode[]): void {
+  const fail = (why: string) => {
+    throw new Error(
+      `web start: ${why}. The early start (lib/early_start.web.ts) no longer fits the bundler.`,
+    );
+  };
+  const all = scripts.map((s) => s.code).join('\n');
+  if (/\b__prefetchImport\s*\(/.test(all)) fail('__prefetchImport was not compiled');
+  const prefetch =
+    /\.prefetch\((\w+)\[\d+\],\1\.paths(?:,"[^"]*")?\)[^]{0,2000}?\},\d+,\{[^{}]*"paths":\{([^}]*)\}/;
+  const paths = prefetch.exec(all)?.[2];
+  if (paths === undefined) fail('no module prefetches code');
+  if (!/\/signed_in_screens-[\w-]*\.js"/.test(paths!)) {
+    fail("the early prefetch does not name the signed-in screens' chunk");
+  }
+}
+
 /** Checks the exported page's start; returns its entries. */
 export function checkPage(outDir: string, staged = stagedStartEnabled()) {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  return checkStagedStart(pageScripts(outDir, html), staged);
+  const scripts = pageScripts(outDir, html);
+  checkEarlyPrefetch(scripts);
+  return checkStagedStart(scripts, staged);
 }
 
 function* files(dir: string): Generator<string> {

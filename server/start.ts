@@ -106,9 +106,10 @@ async function main() {
   }
   closeOnSignals(server.close);
   const listening = new URL(server.url).port;
-  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(host);
   console.log('');
-  const base = loopback ? `http://localhost:${listening}` : server.url;
+  // The address it listens on: a browser may take `localhost` to ::1, where nothing answers
+  // unless HOST=localhost asked for both.
+  const base = host === 'localhost' ? `http://localhost:${listening}` : server.url;
   console.log(`  App:  ${base}`);
   console.log(`  API:  ${base}/api`);
   console.log(
