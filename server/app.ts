@@ -12,6 +12,7 @@ import { sendEnvelope } from './envelope';
 import { Refusal } from './errors';
 import { dropConnection, faultPicker, FAULT_KINDS, injectFault, type FaultKind } from './faults';
 import { registerSecurityHeaders } from './headers';
+import { Idempotency, keepBodyText } from './idempotency';
 import { IdGen } from './ids';
 import { JsonSyntaxError, parseJson, stringify } from './json';
 import { limitConnectionsPerAddress, Semaphore } from './limit';
@@ -26,6 +27,7 @@ import { accountStore } from './store/account';
 import { authStore } from './store/auth';
 import { cardsStore } from './store/cards';
 import { catalogueStore } from './store/catalogue';
+import { idempotencyStore } from './store/idempotency';
 import { ordersStore } from './store/orders';
 
 export { FAULT_KINDS, type FaultKind };
@@ -253,6 +255,7 @@ function apiContext(db: Db, opts: ServerOptions, app: FastifyInstance): ApiConte
     wechatDevCode: opts.wechatDevCode ?? '',
     dispatcher,
     signInGuard: new SignInGuard(),
+    idempotency: new Idempotency(idempotencyStore(db)),
     passwordChecks: new Semaphore(opts.maxPasswordChecks ?? POOL_SIZE - 1),
   };
 }
@@ -264,8 +267,9 @@ function setupBodyParsing(app: FastifyInstance) {
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (_req, body, done) => {
+    (req, body, done) => {
       const text = body as string;
+      keepBodyText(req, text);
       if (text.trim() === '') return done(null, undefined);
       try {
         done(null, parseJson(text));

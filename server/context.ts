@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Dispatcher } from './domain/orders';
 import type { SignInGuard } from './domain/sign_in_guard';
+import type { Idempotency } from './idempotency';
 import type { IdGen } from './ids';
 import type { Semaphore } from './limit';
 import type { AccountStore } from './store/account';
@@ -32,6 +33,8 @@ export interface ApiContext {
   wechatDevCode: string;
   dispatcher: Dispatcher;
   signInGuard: SignInGuard;
+  /** First answers to repeated Idempotency-Keys. */
+  idempotency: Idempotency;
   /** Bounds the password checks (scrypt) that run at once. */
   passwordChecks: Semaphore;
 }
