@@ -29,6 +29,7 @@ import { cardsStore } from './store/cards';
 import { catalogueStore } from './store/catalogue';
 import { idempotencyStore } from './store/idempotency';
 import { ordersStore } from './store/orders';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './time';
 
 export { FAULT_KINDS, type FaultKind };
 
@@ -65,6 +66,8 @@ export interface ServerOptions {
   webSettleMs?: number;
   /** How often webDir is looked at for a new release (500 ms). */
   webPollMs?: number;
+  /** The platform's IANA time zone, in which "today" and booking days are counted (Asia/Shanghai). */
+  timeZone?: string;
   /** What `/.well-known/` tells the phone apps; unset, those files are 404. */
   appLinks?: AppLinks;
 }
@@ -90,6 +93,7 @@ export const connectionShare = (maxConnections: number) =>
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const timeZone = checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
   const db = openDb({ memory: opts.memory, dataDir: opts.dataDir, seed: seedDatabase });
 
   let closed = false;
@@ -101,7 +105,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     opts.maxConnectionsPerAddress ?? connectionShare(maxConnections),
     addressGroup,
   );
-  const ctx = apiContext(db, opts, app);
+  const ctx = apiContext(db, { ...opts, timeZone }, app);
   ctx.dispatcher.resume();
 
   app.decorateRequest('who', null);
@@ -254,6 +258,7 @@ function apiContext(db: Db, opts: ServerOptions, app: FastifyInstance): ApiConte
     ids: new IdGen(idFloor.m ?? 0n),
     wechatDevCode: opts.wechatDevCode ?? '',
     dispatcher,
+    timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
     signInGuard: new SignInGuard(),
     idempotency: new Idempotency(idempotencyStore(db)),
     passwordChecks: new Semaphore(opts.maxPasswordChecks ?? POOL_SIZE - 1),

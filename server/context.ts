@@ -32,6 +32,8 @@ export interface ApiContext {
   /** The WeChat development code accepted for sign-in; empty: none. */
   wechatDevCode: string;
   dispatcher: Dispatcher;
+  /** The platform's IANA time zone, in which "today" and booking days are counted. */
+  timeZone: string;
   signInGuard: SignInGuard;
   /** First answers to repeated Idempotency-Keys. */
   idempotency: Idempotency;

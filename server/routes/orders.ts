@@ -104,7 +104,7 @@ function bookingRoutes(fastify: FastifyInstance, ctx: ApiContext) {
 
   app.post('/orders', { ...bodyShape(BookingBody), ...once }, async (req, reply) => {
     const w = who(req);
-    const booking = readBooking(req.body, new Date());
+    const booking = readBooking(req.body, new Date(), ctx.timeZone);
     const named = bookable(w, booking);
     const created = new Date();
     const prefix = orderNoPrefix(account.tenantCode(w.tenantId));
