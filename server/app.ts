@@ -111,6 +111,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   app.decorateRequest('who', null);
   let web: WebHost | undefined;
   await registerSecurityHeaders(app, () => web?.scriptHashes() ?? []);
+  refuseTwoHosts(app);
   setupBodyParsing(app);
   setupErrors(app, db);
   const faults = setupFaults(app, opts, () => closed);
@@ -263,6 +264,16 @@ function apiContext(db: Db, opts: ServerOptions, app: FastifyInstance): ApiConte
     idempotency: new Idempotency(idempotencyStore(db)),
     passwordChecks: new Semaphore(opts.maxPasswordChecks ?? POOL_SIZE - 1),
   };
+}
+
+// Node keeps the first of two Host headers; a proxy in front may have routed by the other.
+function refuseTwoHosts(app: FastifyInstance) {
+  app.addHook('onRequest', async (req, reply) => {
+    const raw = req.raw.rawHeaders;
+    let hosts = 0;
+    for (let i = 0; i < raw.length; i += 2) if (raw[i]!.toLowerCase() === 'host') hosts++;
+    if (hosts > 1) return sendEnvelope(reply, 400, '请求格式错误');
+  });
 }
 
 // An empty body counts as no body (the app posts actions with none);
