@@ -129,7 +129,7 @@ export function idempotent(guard: Idempotency) {
           .header('cache-control', 'no-store')
           .send(claim.reply);
       }
-      // Settled in onSend, which every reply of the route passes, refusals and faults too; not
+      // Settled in onSend, which every reply of the route passes, refusals and errors too; not
       // when the connection closes, which may come before the action has been recorded.
       claims.set(req, claim);
     },
