@@ -151,6 +151,8 @@ export async function openApp(options: StartOptions = {}): Promise<AppSession> {
     webDir,
     dispatchDelayMs: options.dispatchDelayMs ?? 60_000,
     wechatDevCode: SEED.wechat.code,
+    // the browser's days are the host's: the two agree on "today" at every hour
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
   });
   const context = await (
     await sharedBrowser()

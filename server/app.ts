@@ -12,6 +12,7 @@ import { sendEnvelope } from './envelope';
 import { Refusal } from './errors';
 import { dropConnection, faultPicker, FAULT_KINDS, injectFault, type FaultKind } from './faults';
 import { registerSecurityHeaders } from './headers';
+import { Idempotency, keepBodyText } from './idempotency';
 import { IdGen } from './ids';
 import { JsonSyntaxError, parseJson, stringify } from './json';
 import { limitConnectionsPerAddress, Semaphore } from './limit';
@@ -26,7 +27,9 @@ import { accountStore } from './store/account';
 import { authStore } from './store/auth';
 import { cardsStore } from './store/cards';
 import { catalogueStore } from './store/catalogue';
+import { idempotencyStore } from './store/idempotency';
 import { ordersStore } from './store/orders';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './time';
 
 export { FAULT_KINDS, type FaultKind };
 
@@ -63,6 +66,8 @@ export interface ServerOptions {
   webSettleMs?: number;
   /** How often webDir is looked at for a new release (500 ms). */
   webPollMs?: number;
+  /** The platform's IANA time zone, in which "today" and booking days are counted (Asia/Shanghai). */
+  timeZone?: string;
   /** What `/.well-known/` tells the phone apps; unset, those files are 404. */
   appLinks?: AppLinks;
 }
@@ -88,6 +93,7 @@ export const connectionShare = (maxConnections: number) =>
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const timeZone = checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
   const db = openDb({ memory: opts.memory, dataDir: opts.dataDir, seed: seedDatabase });
 
   let closed = false;
@@ -99,12 +105,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     opts.maxConnectionsPerAddress ?? connectionShare(maxConnections),
     addressGroup,
   );
-  const ctx = apiContext(db, opts, app);
+  const ctx = apiContext(db, { ...opts, timeZone }, app);
   ctx.dispatcher.resume();
 
   app.decorateRequest('who', null);
   let web: WebHost | undefined;
   await registerSecurityHeaders(app, () => web?.scriptHashes() ?? []);
+  refuseTwoHosts(app);
   setupBodyParsing(app);
   setupErrors(app, db);
   const faults = setupFaults(app, opts, () => closed);
@@ -252,9 +259,21 @@ function apiContext(db: Db, opts: ServerOptions, app: FastifyInstance): ApiConte
     ids: new IdGen(idFloor.m ?? 0n),
     wechatDevCode: opts.wechatDevCode ?? '',
     dispatcher,
+    timeZone: opts.timeZone ?? DEFAULT_TIME_ZONE,
     signInGuard: new SignInGuard(),
+    idempotency: new Idempotency(idempotencyStore(db)),
     passwordChecks: new Semaphore(opts.maxPasswordChecks ?? POOL_SIZE - 1),
   };
+}
+
+// Node keeps the first of two Host headers; a proxy in front may have routed by the other.
+function refuseTwoHosts(app: FastifyInstance) {
+  app.addHook('onRequest', async (req, reply) => {
+    const raw = req.raw.rawHeaders;
+    let hosts = 0;
+    for (let i = 0; i < raw.length; i += 2) if (raw[i]!.toLowerCase() === 'host') hosts++;
+    if (hosts > 1) return sendEnvelope(reply, 400, '请求格式错误');
+  });
 }
 
 // An empty body counts as no body (the app posts actions with none);
@@ -264,8 +283,9 @@ function setupBodyParsing(app: FastifyInstance) {
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (_req, body, done) => {
+    (req, body, done) => {
       const text = body as string;
+      keepBodyText(req, text);
       if (text.trim() === '') return done(null, undefined);
       try {
         done(null, parseJson(text));

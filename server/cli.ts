@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import type { ServerOptions } from './app';
 import { appLinksFrom } from './app_links';
 import { FAULT_KINDS, type FaultKind } from './faults';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './time';
 
 /** What `--help` prints; `command` is how the server was started. */
 export function usage(command: string, demoCode = ''): string {
@@ -18,6 +19,8 @@ export function usage(command: string, demoCode = ''): string {
                         as one (env MAX_CONNECTIONS_PER_ADDRESS; default an eighth of
                         --max-connections, at least 16); raise it behind a proxy
   --dispatch-delay MS   from payment to dispatch (env DISPATCH_DELAY_MS; default 5000)
+  --time-zone Z         the platform's IANA time zone, in which "today" and the booking
+                        window's days are counted (env TIME_ZONE; default ${DEFAULT_TIME_ZONE})
   --wechat-dev-code C   the WeChat development code that signs in (env WECHAT_DEV_CODE;
                         ${demoCode ? `default ${demoCode}; ` : 'none by default; '}empty refuses WeChat sign-in)
   --latency MS          added to every API request
@@ -52,6 +55,7 @@ export function optionsFromCli(
       'fault-kinds': { type: 'string' },
       'fault-seed': { type: 'string' },
       'dispatch-delay': { type: 'string' },
+      'time-zone': { type: 'string' },
       log: { type: 'boolean' },
       'max-connections': { type: 'string' },
       'max-connections-per-address': { type: 'string' },
@@ -105,6 +109,7 @@ export function optionsFromCli(
       5000,
       86_400_000,
     ),
+    timeZone: checkTimeZone(values['time-zone'] || env.TIME_ZONE || DEFAULT_TIME_ZONE),
     latencyMs: num('latency', values.latency, 0, 600_000),
     faultRate: num('fault rate', values['fault-rate'], 0, 1),
     faultKinds: kinds as FaultKind[],

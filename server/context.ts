@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Dispatcher } from './domain/orders';
 import type { SignInGuard } from './domain/sign_in_guard';
+import type { Idempotency } from './idempotency';
 import type { IdGen } from './ids';
 import type { Semaphore } from './limit';
 import type { AccountStore } from './store/account';
@@ -31,7 +32,11 @@ export interface ApiContext {
   /** The WeChat development code accepted for sign-in; empty: none. */
   wechatDevCode: string;
   dispatcher: Dispatcher;
+  /** The platform's IANA time zone, in which "today" and booking days are counted. */
+  timeZone: string;
   signInGuard: SignInGuard;
+  /** First answers to repeated Idempotency-Keys. */
+  idempotency: Idempotency;
   /** Bounds the password checks (scrypt) that run at once. */
   passwordChecks: Semaphore;
 }

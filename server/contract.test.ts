@@ -4,7 +4,7 @@
 import type { RunningServer } from './app';
 import { CATEGORIES } from './domain/catalogue';
 import { SEED } from './seed';
-import { day, testServer } from './test_support';
+import { bookingDay, testServer } from './test_support';
 import { getProfile } from '../lib/api/account';
 import { Api } from '../lib/api/api';
 import { getCards, getCardTypes } from '../lib/api/cards';
@@ -160,7 +160,7 @@ describe('signed in as the demo customer', () => {
       createOrder({
         serviceItemId: BigInt(service.id),
         storeId: BigInt(service.storeIds[0]!),
-        appointDate: day(1),
+        appointDate: bookingDay(1),
         appointStart: '09:00',
         appointEnd: '12:00',
         quantity: 1,

@@ -190,13 +190,24 @@ CREATE TABLE card_recharge (
   amount_cents INTEGER NOT NULL,
   create_time TEXT NOT NULL
 );
+-- The first answer to each Idempotency-Key, per customer and route ("POST /api/orders").
+CREATE TABLE idempotency (
+  customer_id INTEGER NOT NULL REFERENCES customer(id),
+  route TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,      -- sha256 of the query and the body
+  reply TEXT,                     -- NULL while the first request is being handled
+  create_ms INTEGER NOT NULL,     -- epoch milliseconds
+  PRIMARY KEY (customer_id, route, key)
+);
+CREATE INDEX idempotency_age ON idempotency(create_ms);
 `;
 
 /**
  * The shape of the tables, kept in the file's user_version. A file of another version is
  * refused, never changed: raise this with every change to SCHEMA.
  */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 export const DB_FILE = 'demo.sqlite';
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 

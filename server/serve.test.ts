@@ -12,6 +12,7 @@ import { startServer, type FaultKind } from './app';
 import { parseJson } from './json';
 import { SEED } from './seed';
 import {
+  arr,
   Client,
   eventually,
   HAN,
@@ -299,6 +300,32 @@ describe('malformed HTTP', () => {
     expect(String(env.msg)).toMatch(HAN);
     expect(env.data).toBeNull();
     expect((await signIn(server.url)).token).not.toBe('');
+  });
+
+  test.each([
+    ['two Host headers', 400, 'Host: a.example\r\nHost: b.example\r\n'],
+    ['two in other cases', 400, 'Host: a.example\r\nhOST: a.example\r\n'],
+    ['one Host header', 200, 'Host: a.example\r\n'],
+  ])('%s: envelope %s, and only an accepted one acts', async (_name, code, hosts) => {
+    const c = await signIn(server.url);
+    const card = SEED.cards.storedValue.id;
+    const balance = async () =>
+      Number(
+        arr(await c.ok('GET', '/app/cards'))
+          .map(obj)
+          .find((x) => String(x.id) === card)!.balance,
+      );
+    const before = await balance();
+    const body = '{"amount":"1"}';
+    const reply = await rawExchange(
+      server.url,
+      `POST /api/app/cards/${card}/recharge HTTP/1.1\r\n${hosts}Authorization: Bearer ${c.token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+    );
+    const env = obj(parseJson(reply.slice(reply.indexOf('\r\n\r\n') + 4)));
+    expect(String(env.code)).toBe(String(code));
+    if (code === 400) expect(env.msg).toBe('请求格式错误');
+    expect(await balance()).toBeCloseTo(before + (code === 200 ? 1 : 0), 2);
   });
 });
 

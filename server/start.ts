@@ -117,6 +117,7 @@ async function main() {
   );
   console.log(
     `  Settings: PORT=${listening} HOST=${host} DATA_DIR=${opts.memory ? '(in memory)' : opts.dataDir}` +
+      ` TIME_ZONE=${opts.timeZone}` +
       `${opts.log ? ' --log' : ''}; npm start -- --help lists them all`,
   );
   console.log('');

@@ -4,7 +4,7 @@
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import { isObject, parseJson, stringify, type JsonIn, type JsonObject, type JsonOut } from './json';
 import { SEED } from './seed';
-import { dayPlus, fmtDate } from './time';
+import { addDays, dayPlus, DEFAULT_TIME_ZONE, fmtDate, zoneDate } from './time';
 
 export interface Reply {
   status: number;
@@ -130,12 +130,16 @@ export function arr(v: JsonIn | undefined): JsonIn[] {
 
 export const day = (offset: number) => fmtDate(dayPlus(new Date(), offset));
 
+/** A booking day: `offset` days after today in the platform's zone. */
+export const bookingDay = (offset: number, timeZone = DEFAULT_TIME_ZONE) =>
+  addDays(zoneDate(new Date(), timeZone), offset);
+
 /** A valid order body for the demo customer; override any key. */
 export function orderBody(over: Record<string, JsonOut> = {}): Record<string, JsonOut> {
   return {
     serviceItemId: BigInt(SEED.services.dailyCleaning.id),
     storeId: BigInt(SEED.services.dailyCleaning.storeIds[0]!),
-    appointDate: day(1),
+    appointDate: bookingDay(1),
     appointStart: '09:00',
     appointEnd: '12:00',
     quantity: 1n,

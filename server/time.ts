@@ -25,4 +25,43 @@ export function parseDate(s: string): Date | null {
   return date;
 }
 
+/** The platform's time zone unless the server is told another. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The IANA zone as Intl names it, or an Error naming the setting. */
+export function checkTimeZone(zone: string): string {
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`invalid time zone: ${zone} (an IANA name such as ${DEFAULT_TIME_ZONE})`);
+  }
+}
+
+/** "yyyy-MM-dd": the calendar day it is at the moment d in the zone, whatever the host's. */
+export function zoneDate(d: Date, timeZone: string): string {
+  let f = dayFormats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      calendar: 'gregory',
+      numberingSystem: 'latn',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
+    dayFormats.set(timeZone, f);
+  }
+  const part = (type: string) => Number(f.formatToParts(d).find((p) => p.type === type)!.value);
+  return `${pad(part('year'), 4)}-${pad(part('month'))}-${pad(part('day'))}`;
+}
+
+/** The "yyyy-MM-dd" `days` calendar days after a "yyyy-MM-dd": no zone, so no clock change. */
+export function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number) as [number, number, number];
+  const t = new Date(Date.UTC(y, m - 1, d + days));
+  return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
+}
+
 export const isTime = (s: string) => /^([01]\d|2[0-3]):[0-5]\d$/.test(s);

@@ -11,8 +11,10 @@ import {
   type Booking,
 } from './orders';
 
-// Late on the last day of January: the window is counted in local days, across months.
-const NOW = new Date(2026, 0, 31, 23, 59, 30);
+// Late on the last day of January in the platform's zone: the window is counted in its
+// calendar days, across months.
+const ZONE = 'Asia/Shanghai';
+const NOW = new Date('2026-01-31T23:59:30+08:00');
 
 const body = (over: JsonObject = {}): JsonObject => ({
   serviceItemId: 11n,
@@ -61,11 +63,75 @@ describe('readBooking', () => {
     ['bad date and bad quantity', { appointDate: 'x', quantity: 0n }, '400 预约日期格式不正确'],
     ['bad id and bad payment', { serviceItemId: -1n, payType: 'X' }, '400 参数错误：serviceItemId'],
   ])('%s', (_name, over, want) => {
-    expect(refusal(() => readBooking(body(over), NOW))).toBe(want);
+    expect(refusal(() => readBooking(body(over), NOW, ZONE))).toBe(want);
+  });
+
+  // The moment is given as UTC, so the host's own zone plays no part.
+  test.each<[string, string, string, string, boolean]>([
+    // 23:30 on Jan 13 in New York is already the 14th in UTC and in Shanghai
+    [
+      'New York late evening: today',
+      '2027-01-14T04:30:00Z',
+      'America/New_York',
+      '2027-01-13',
+      true,
+    ],
+    [
+      'New York late evening: the day before',
+      '2027-01-14T04:30:00Z',
+      'America/New_York',
+      '2027-01-12',
+      false,
+    ],
+    // the window's last day falls on the spring change (Mar 14)
+    [
+      'New York: the 60th day, on the change',
+      '2027-01-14T04:30:00Z',
+      'America/New_York',
+      '2027-03-14',
+      true,
+    ],
+    ['New York: the 61st day', '2027-01-14T04:30:00Z', 'America/New_York', '2027-03-15', false],
+    // across the autumn change (Nov 7) 60 days are 60 × 24 h and one hour more
+    [
+      'New York after midnight: the 60th day, across the fall back',
+      '2027-09-20T04:30:00Z',
+      'America/New_York',
+      '2027-11-19',
+      true,
+    ],
+    [
+      'New York after midnight: the 61st day',
+      '2027-09-20T04:30:00Z',
+      'America/New_York',
+      '2027-11-20',
+      false,
+    ],
+    [
+      'New York after midnight: yesterday',
+      '2027-09-20T04:30:00Z',
+      'America/New_York',
+      '2027-09-19',
+      false,
+    ],
+    // the same moment is the next day in Shanghai
+    ['Shanghai: today', '2027-01-04T16:30:00Z', 'Asia/Shanghai', '2027-01-05', true],
+    [
+      'Shanghai: the UTC day, yesterday there',
+      '2027-01-04T16:30:00Z',
+      'Asia/Shanghai',
+      '2027-01-04',
+      false,
+    ],
+    ['Shanghai: the 60th day', '2027-01-04T16:30:00Z', 'Asia/Shanghai', '2027-03-06', true],
+    ['Shanghai: the 61st day', '2027-01-04T16:30:00Z', 'Asia/Shanghai', '2027-03-07', false],
+  ])('%s (%s in %s): %s accepted %s', (_name, at, zone, appointDate, accepted) => {
+    const r = refusal(() => readBooking(body({ appointDate }), new Date(at), zone));
+    expect(r).toBe(accepted ? undefined : '400 预约日期须在今天起60天内');
   });
 
   test('keeps what it read', () => {
-    expect(plain(readBooking(body({ source: undefined, quantity: 3n }), NOW))).toEqual(
+    expect(plain(readBooking(body({ source: undefined, quantity: 3n }), NOW, ZONE))).toEqual(
       plain({
         serviceItemId: 11n,
         storeId: 12n,
@@ -136,7 +202,7 @@ test.each([
 });
 
 describe('newOrder', () => {
-  const booking: Booking = readBooking(body(), NOW);
+  const booking: Booking = readBooking(body(), NOW, ZONE);
   const item = (priceCents: bigint) =>
     ({ id: 11n, name: '空调清洗', price_cents: priceCents }) as ItemRow;
   const order = (priceCents: bigint, quantity: bigint) =>

@@ -6,6 +6,7 @@ import { accountStore } from '../store/account';
 import { catalogueStore } from '../store/catalogue';
 import { ordersStore, type OrdersStore, type StaffLoad } from '../store/orders';
 import { orderBody } from '../test_support';
+import { DEFAULT_TIME_ZONE } from '../time';
 import { Dispatcher, leastBusy, newOrder, readBooking } from './orders';
 
 let db: Db;
@@ -26,7 +27,7 @@ const tenantOf = (id: bigint) =>
 /** Paid orders of the demo customer, waiting for staff. */
 function paidOrders(n: number): bigint[] {
   const tenantId = tenantOf(customerId);
-  const booking = readBooking(orderBody() as JsonObject, new Date());
+  const booking = readBooking(orderBody() as JsonObject, new Date(), DEFAULT_TIME_ZONE);
   const item = catalogueStore(db).item(booking.serviceItemId, tenantId)!;
   const store = catalogueStore(db).store(booking.storeId, tenantId)!;
   const address = accountStore(db).address(booking.addressId, tenantId, customerId)!;

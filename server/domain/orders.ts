@@ -9,7 +9,7 @@ import { money } from '../json';
 import { randomDigits } from '../secrets';
 import type { NewOrder, OrdersStore, StaffLoad } from '../store/orders';
 import type { AddressRow, ItemRow, OrderRow, StoreRow } from '../store/rows';
-import { dayPlus, fmtDate, fmtDateTime, isTime, parseDate } from '../time';
+import { addDays, fmtDate, fmtDateTime, isTime, parseDate, zoneDate } from '../time';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 
@@ -50,9 +50,9 @@ export const BookingBody = Type.Object({
 /**
  * A booking body as far as it can be checked without the catalogue; the first fault is the one
  * told. The route has checked the shape already; it is checked here again so that the rules
- * stand on their own.
+ * stand on their own. "Today" and the window's days are calendar days in the platform's zone.
  */
-export function readBooking(body: unknown, now: Date): Booking {
+export function readBooking(body: unknown, now: Date, timeZone: string): Booking {
   const b = fit(BookingBody, body);
   const booking: Booking = {
     serviceItemId: b.serviceItemId,
@@ -67,10 +67,10 @@ export function readBooking(body: unknown, now: Date): Booking {
   if (b.payType !== undefined && b.payType !== 'WECHAT') throw bad('不支持的支付方式');
   if (booking.source !== 'APP') throw bad('参数错误：source');
 
-  const date = parseDate(booking.appointDate);
-  if (!date) throw bad('预约日期格式不正确');
-  const today = dayPlus(now, 0);
-  if (date < today || date > dayPlus(today, MAX_APPOINT_DAYS))
+  if (!parseDate(booking.appointDate)) throw bad('预约日期格式不正确');
+  // "yyyy-MM-dd" of real days sort as the days do
+  const today = zoneDate(now, timeZone);
+  if (booking.appointDate < today || booking.appointDate > addDays(today, MAX_APPOINT_DAYS))
     throw bad('预约日期须在今天起60天内');
   if (!isTime(booking.appointStart) || !isTime(booking.appointEnd)) throw bad('预约时间格式不正确');
   if (booking.quantity < 1n || booking.quantity > 99n) throw bad('数量须在1到99之间');

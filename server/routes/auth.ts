@@ -13,7 +13,7 @@ import { fmtDateTime } from '../time';
 
 export const AUTH_EXPIRED = '登录已过期，请重新登录';
 const LOGIN_FAILED = '账号或密码错误';
-const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
+export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
 
 const LoginBody = Type.Object({
   tenantCode: Type.String(),

@@ -13,6 +13,7 @@ import {
 } from '../domain/cards';
 import { sendData } from '../envelope';
 import { notFound } from '../errors';
+import { idempotent } from '../idempotency';
 import { bodyShape, Id, pathId } from '../input';
 import { cardReply, cardTypeReply } from '../replies';
 import { fmtDateTime } from '../time';
@@ -24,6 +25,7 @@ const RechargeBody = Type.Object({ amount: Type.String() });
 export function cardRoutes(fastify: FastifyInstance, ctx: ApiContext) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { cards } = ctx.stores;
+  const once = idempotent(ctx.idempotency);
 
   app.get('/app/cards', async (req, reply) => {
     const w = who(req);
@@ -34,7 +36,7 @@ export function cardRoutes(fastify: FastifyInstance, ctx: ApiContext) {
     sendData(reply, cards.types(who(req).tenantId).map(cardTypeReply)),
   );
 
-  app.post('/app/cards/open', bodyShape(OpenCardBody), async (req, reply) => {
+  app.post('/app/cards/open', { ...bodyShape(OpenCardBody), ...once }, async (req, reply) => {
     const w = who(req);
     const type = cards.type(req.body.cardTypeId, w.tenantId);
     if (!type) throw notFound(CARD_TYPE_NOT_FOUND);
@@ -50,17 +52,21 @@ export function cardRoutes(fastify: FastifyInstance, ctx: ApiContext) {
     return sendData(reply, cardReply(card));
   });
 
-  app.post('/app/cards/:id/recharge', bodyShape(RechargeBody), async (req, reply) => {
-    const w = who(req);
-    const { amount } = req.body;
-    const id = pathId(req);
-    const card = cards.transaction(() => {
-      const c = id === null ? undefined : cards.own(id, w.tenantId, w.customerId);
-      if (!c) throw notFound(CARD_NOT_FOUND);
-      checkRechargeable(c);
-      cards.recharge(c.id, parseAmount(amount), fmtDateTime(new Date()));
-      return cards.byId(c.id);
-    });
-    return sendData(reply, cardReply(card));
-  });
+  app.post(
+    '/app/cards/:id/recharge',
+    { ...bodyShape(RechargeBody), ...once },
+    async (req, reply) => {
+      const w = who(req);
+      const { amount } = req.body;
+      const id = pathId(req);
+      const card = cards.transaction(() => {
+        const c = id === null ? undefined : cards.own(id, w.tenantId, w.customerId);
+        if (!c) throw notFound(CARD_NOT_FOUND);
+        checkRechargeable(c);
+        cards.recharge(c.id, parseAmount(amount), fmtDateTime(new Date()));
+        return cards.byId(c.id);
+      });
+      return sendData(reply, cardReply(card));
+    },
+  );
 }

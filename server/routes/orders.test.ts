@@ -4,7 +4,7 @@ import { SEED } from '../seed';
 import {
   arr,
   type Client,
-  day,
+  bookingDay,
   eventually,
   obj,
   orderBody,
@@ -50,7 +50,7 @@ test('the whole life of an order: create, pay, dispatch, verify, review, after-s
     status: 'CREATED',
     payStatus: 'UNPAID',
     quantity: 7,
-    appointDate: day(1),
+    appointDate: bookingDay(1),
   });
   expect((await demo.get(`/app/orders/${created.id}`)).text).toContain('"amount":696.50,');
   const code = d.order.verifyCode as string;
@@ -222,13 +222,48 @@ test('the seeded serving order completes with its code, and a reviewed one canno
 });
 
 test.each([
-  ['today', day(0), true],
-  ['60 days ahead', day(60), true],
-  ['yesterday', day(-1), false],
-  ['61 days ahead', day(61), false],
+  ['today', bookingDay(0), true],
+  ['60 days ahead', bookingDay(60), true],
+  ['yesterday', bookingDay(-1), false],
+  ['61 days ahead', bookingDay(61), false],
 ])('an appointment %s is %s', async (_name, appointDate, accepted) => {
   const r = await demo.post('/orders', orderBody({ appointDate }));
   expect(r.code === 200).toBe(accepted);
+});
+
+describe('the platform’s time zone', () => {
+  // 25 hours apart: whatever the host's zone and the hour, their days differ from each other
+  const ymd = (timeZone: string, offset: number) => {
+    const [y, m, d] = new Date()
+      .toLocaleDateString('sv-SE', { timeZone })
+      .split('-')
+      .map(Number) as [number, number, number];
+    return new Date(Date.UTC(y, m - 1, d + offset)).toISOString().slice(0, 10);
+  };
+  test.each(['Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
+    'a server in %s counts today and the 60 days in it',
+    async (timeZone) => {
+      const s = await testServer({ timeZone });
+      try {
+        const c = await signIn(s.url);
+        const codes = [];
+        for (const offset of [-1, 0, 60, 61]) {
+          codes.push(
+            (await c.post('/orders', orderBody({ appointDate: ymd(timeZone, offset) }))).code,
+          );
+        }
+        expect(codes).toEqual([400, 200, 200, 400]);
+      } finally {
+        await s.close();
+      }
+    },
+  );
+
+  test('an unknown zone stops the start with its name', async () => {
+    await expect(testServer({ timeZone: 'Mars/Olympus' })).rejects.toThrow(
+      'invalid time zone: Mars/Olympus',
+    );
+  });
 });
 
 test.each([

@@ -22,6 +22,7 @@ import {
 } from '../domain/orders';
 import { sendData } from '../envelope';
 import { bad, notFound } from '../errors';
+import { idempotent } from '../idempotency';
 import { bodyShape, Id, Int, pathId, query } from '../input';
 import { money } from '../json';
 import {
@@ -87,6 +88,7 @@ function bookingRoutes(fastify: FastifyInstance, ctx: ApiContext) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { orders, catalogue, account } = ctx.stores;
   const ownOrder = ownOrderOf(ctx);
+  const once = idempotent(ctx.idempotency);
 
   /** What the booking names, each in the customer's tenant, the address their own. */
   const bookable = (w: Who, b: Booking) => {
@@ -100,9 +102,9 @@ function bookingRoutes(fastify: FastifyInstance, ctx: ApiContext) {
     return { item, store, address };
   };
 
-  app.post('/orders', bodyShape(BookingBody), async (req, reply) => {
+  app.post('/orders', { ...bodyShape(BookingBody), ...once }, async (req, reply) => {
     const w = who(req);
-    const booking = readBooking(req.body, new Date());
+    const booking = readBooking(req.body, new Date(), ctx.timeZone);
     const named = bookable(w, booking);
     const created = new Date();
     const prefix = orderNoPrefix(account.tenantCode(w.tenantId));
@@ -129,7 +131,7 @@ function bookingRoutes(fastify: FastifyInstance, ctx: ApiContext) {
     return sendData(reply, result);
   });
 
-  app.post('/orders/:id/pay', async (req, reply) => {
+  app.post('/orders/:id/pay', once, async (req, reply) => {
     const w = who(req);
     if (query(req, 'payType') !== 'WECHAT') throw bad('不支持的支付方式');
     const id = pathId(req);
@@ -149,8 +151,9 @@ function orderActionRoutes(fastify: FastifyInstance, ctx: ApiContext) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { orders } = ctx.stores;
   const ownOrder = ownOrderOf(ctx);
+  const once = idempotent(ctx.idempotency);
 
-  app.post('/orders/:id/verify', async (req, reply) => {
+  app.post('/orders/:id/verify', once, async (req, reply) => {
     const w = who(req);
     const code = query(req, 'code');
     if (query(req, 'verifyType') !== 'CUSTOMER') throw bad('不支持的核销方式');
@@ -166,7 +169,7 @@ function orderActionRoutes(fastify: FastifyInstance, ctx: ApiContext) {
     return sendData(reply, null);
   });
 
-  app.post('/orders/:id/cancel', async (req, reply) => {
+  app.post('/orders/:id/cancel', once, async (req, reply) => {
     const w = who(req);
     const reason = query(req, 'reason') ?? 'APP_CANCEL';
     if (reason.length === 0 || reason.length > 64 || reason.includes('\u0000'))
@@ -184,23 +187,27 @@ function orderActionRoutes(fastify: FastifyInstance, ctx: ApiContext) {
     return sendData(reply, null);
   });
 
-  app.post('/orders/:id/aftersale', bodyShape(AftersaleBody), async (req, reply) => {
-    const w = who(req);
-    const { type, reason } = req.body;
-    if (type !== 'REWORK') throw bad('不支持的售后类型');
-    if (reason.length === 0) throw bad('请填写售后原因');
-    const id = pathId(req);
-    orders.transaction(() => {
-      const o = ownOrder(w, id);
-      checkAftersale(o);
-      orders.setStatus(o.id, 'AFTER_SALE');
-      orders.addAftersale(o.id, type, reason, now());
-      orders.addLog(o.id, LOG.aftersale, 'AFTER_SALE', now());
-    });
-    return sendData(reply, null);
-  });
+  app.post(
+    '/orders/:id/aftersale',
+    { ...bodyShape(AftersaleBody), ...once },
+    async (req, reply) => {
+      const w = who(req);
+      const { type, reason } = req.body;
+      if (type !== 'REWORK') throw bad('不支持的售后类型');
+      if (reason.length === 0) throw bad('请填写售后原因');
+      const id = pathId(req);
+      orders.transaction(() => {
+        const o = ownOrder(w, id);
+        checkAftersale(o);
+        orders.setStatus(o.id, 'AFTER_SALE');
+        orders.addAftersale(o.id, type, reason, now());
+        orders.addLog(o.id, LOG.aftersale, 'AFTER_SALE', now());
+      });
+      return sendData(reply, null);
+    },
+  );
 
-  app.post('/app/reviews', bodyShape(ReviewBody), async (req, reply) => {
+  app.post('/app/reviews', { ...bodyShape(ReviewBody), ...once }, async (req, reply) => {
     const w = who(req);
     const { orderId, score, content } = req.body;
     if (score < 1n || score > 5n) throw bad('评分须为1到5分');
