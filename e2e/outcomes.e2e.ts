@@ -16,6 +16,7 @@ import {
   selectedTab,
   signIn,
   signInButton,
+  untilOpaque,
   visible,
   type AppSession,
   type SentRequest,
@@ -233,7 +234,7 @@ appTest('refused card actions say why, and the list stays', async (app) => {
     );
     await recharge(app, amount);
     const { msg } = (await (await reply).json()) as { msg: string };
-    await visible(app.page.getByText(msg, { exact: true })).waitFor(FEW_SECONDS);
+    await untilOpaque(visible(app.page.getByText(msg, { exact: true })));
     assert.equal(await cardsList(app).innerText(), before);
   }
   await app.screenshot('outcome-recharge-refused');
@@ -333,7 +334,7 @@ for (const [name, fault] of storageFaults) {
 
     await signInButton(app).click();
     await selectedTab(app, '首页').waitFor(FEW_SECONDS);
-    await app.page.getByText(NOT_KEPT, { exact: true }).waitFor();
+    await untilOpaque(app.page.getByText(NOT_KEPT, { exact: true }));
     await app.screenshot(`outcome-store-${name.replace(/\W+/g, '-')}`);
     assert.equal(await app.page.getByText(/denied|quota/i).count(), 0);
     assert.equal(app.requests.filter((r) => r.path === '/auth/customer/login').length, 1);

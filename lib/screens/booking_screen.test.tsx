@@ -351,19 +351,18 @@ describe('BookingScreen', () => {
   });
 
   // What the form's defaults send: item 1300040000000000001, 2025-03-07 09:00-12:00, one.
-  const summary = (id: string, edit: Record<string, unknown> = {}) =>
-    JSON.stringify({
-      id: 0,
-      serviceItemId: 0,
-      appointDate: '2025-03-07',
-      appointStart: '09:00',
-      appointEnd: '12:00',
-      quantity: 1,
-      status: 'CREATED',
+  const summary = (id: string, edit: Record<string, string> = {}) => {
+    const keys = {
+      appointDate: '"2025-03-07"',
+      appointStart: '"09:00"',
+      appointEnd: '"12:00"',
+      quantity: '1',
+      status: '"CREATED"',
       ...edit,
-    })
-      .replace('"id":0', `"id":${id}`)
-      .replace('"serviceItemId":0', '"serviceItemId":1300040000000000001');
+    };
+    const rest = Object.entries(keys).map(([k, v]) => `"${k}": ${v}`);
+    return `{"id": ${id}, "serviceItemId": 1300040000000000001, ${rest.join(', ')}}`;
+  };
   const LIST = 'GET /app/orders?pageNum=1&pageSize=50';
   const lost = new TimeoutError('请求超时（30 秒无响应）');
 
@@ -371,11 +370,11 @@ describe('BookingScreen', () => {
     ['the newest matching order', [summary('77'), summary('76')], '77'],
     [
       'the order past a paid one of the same choices',
-      [summary('78', { status: 'PENDING_DISPATCH' }), summary('77')],
+      [summary('78', { status: '"PENDING_DISPATCH"' }), summary('77')],
       '77',
     ],
-    ['no order for another slot', [summary('77', { appointStart: '10:00' })], null],
-    ['no order of another quantity', [summary('77', { quantity: 2 })], null],
+    ['no order for another slot', [summary('77', { appointStart: '"10:00"' })], null],
+    ['no order of another quantity', [summary('77', { quantity: '2' })], null],
     ['no order without the keys to match on', ['{"id": 77, "status": "CREATED"}'], null],
   ])('after a create without a reply, finds %s', async (_, records, found) => {
     const calls = await openForm({
