@@ -154,9 +154,12 @@ cutTest('a create whose reply is lost finds the order made and offers its pay', 
   assert.equal(posts(app, /\/pay/).length, 0);
   await app.screenshot('outcome-create-lost');
 
-  // paid from its detail: still the one order
+  // paid from its detail, that reply lost too: the detail loads again and shows it paid
+  const payLost = await loseReply(app, 'POST', /^\/orders\/\d+\/pay/);
   await visible(app.page.getByRole('button', { name: '去支付', exact: true })).click();
   await header(app).getByText('PENDING_DISPATCH', { exact: true }).waitFor(FEW_SECONDS);
+  assert.equal(payLost.count, 1);
+  assert.deepEqual(await actionsShown(app), ['取消订单']);
   assert.equal((await ordersHeld(app)).length, SEED.demo.orderCount + 1);
   eachPressKeyed(posts(app, /^\/orders/));
 });
