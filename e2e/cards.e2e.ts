@@ -165,14 +165,14 @@ appTest('recharging 200 raises the balance by 200 after the reload', async (app)
   await app.screenshot('cards-recharged');
 });
 
-appTest('a refused recharge changes nothing and shows nothing', async (app) => {
+appTest("a refused recharge changes nothing and shows the server's reason", async (app) => {
   await openCards(app);
   const before = await list(app).innerText();
   const mark = app.requests.length;
   const reply = await recharge(app, 'abc');
   const envelope = await reply.json();
   assert.notEqual(envelope.code, 200);
-  // give a wrongly started reload or message the time to show
+  // give a wrongly started reload the time to show
   await app.page.waitForTimeout(800);
 
   assert.deepEqual(
@@ -180,6 +180,7 @@ appTest('a refused recharge changes nothing and shows nothing', async (app) => {
     [['POST', `/app/cards/${STORED.id}/recharge`, '{"amount":"abc"}']],
   );
   assert.equal(await list(app).innerText(), before);
-  assert.equal(await app.page.getByText(envelope.msg).count(), 0);
+  await app.page.getByText(envelope.msg, { exact: true }).waitFor();
+  await app.screenshot('cards-recharge-refused');
   assert.equal(await app.page.getByTestId('recharge-amount').count(), 0);
 });

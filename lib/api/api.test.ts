@@ -8,7 +8,9 @@ import {
   ApiException,
   CONNECTION_LOST_TEXT,
   errorText,
+  newIdempotencyKey,
   NO_CONNECTION_TEXT,
+  outcomeUnknown,
   ReplyShapeError,
   TimeoutError,
 } from './api';
@@ -255,6 +257,8 @@ describe('replies', () => {
     expect((error as Error).name).toBe('TypeError');
     expect(error).not.toBeInstanceOf(ApiException);
     expect(errorText(error)).toBe(text);
+    // the request may have been carried out
+    expect(outcomeUnknown(error)).toBe(true);
   });
 
   it('says an aborted call was interrupted', async () => {
@@ -274,6 +278,8 @@ describe('replies', () => {
     reply = { body: '{"code":503,"msg":"Failed to fetch"}' };
     const error = await Api.request('/x').catch((e: unknown) => e);
     expect(errorText(error)).toBe('Failed to fetch');
+    // a refusal is a known outcome, whatever it reads like
+    expect(outcomeUnknown(error)).toBe(false);
   });
 
   it('gives up after the time limit with a readable error', async () => {
@@ -286,6 +292,7 @@ describe('replies', () => {
       const error = await Api.request('/x').catch((e: unknown) => e);
       expect(error).toBeInstanceOf(TimeoutError);
       expect(errorText(error)).toBe('请求超时（0.2 秒无响应）');
+      expect(outcomeUnknown(error)).toBe(true);
     } finally {
       Api.timeoutMs = 30_000;
       Api.baseUrl = saved;
@@ -385,10 +392,56 @@ describe('endpoints', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (_, call, method, url, body) => {
+  // The actions that change an order or a card: each call carries a key of its own.
+  const keyed = new Set([
+    'create order',
+    'pay',
+    'verify',
+    'verify without a code',
+    'cancel',
+    'after-sale',
+    'review',
+    'open card',
+    'recharge',
+    'recharge emptied',
+  ]);
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it.each(cases)('%s', async (name, call, method, url, body) => {
     // Only what was sent counts here; the readers have their own tests.
     await call().catch(() => undefined);
-    const [r] = received;
+    await call().catch(() => undefined);
+    const [r, again] = received;
     expect([r!.method, r!.url, r!.body.toString('utf8')]).toEqual([method, url, body]);
+    const key = r!.headers['idempotency-key'];
+    if (keyed.has(name)) {
+      expect(key).toMatch(UUID);
+      expect(again!.headers['idempotency-key']).not.toBe(key);
+    } else {
+      expect(key).toBeUndefined();
+    }
+  });
+});
+
+describe('idempotency keys', () => {
+  const saved = globalThis.crypto;
+  afterEach(() => Object.defineProperty(globalThis, 'crypto', { value: saved }));
+
+  it.each([
+    ['randomUUID', saved],
+    ['only getRandomValues', { getRandomValues: (b: Uint8Array) => saved.getRandomValues(b) }],
+    ['no crypto at all', undefined],
+  ])('are version 4 UUIDs that differ, with %s', (_, crypto) => {
+    Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true });
+    const keys = new Set(Array.from({ length: 50 }, newIdempotencyKey));
+    expect(keys.size).toBe(50);
+    for (const key of keys) {
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+  });
+
+  it('goes out as the header only when given', async () => {
+    await Api.request('/app/cards/open', 'POST', { cardTypeId: 1n }, { idempotencyKey: 'k-1' });
+    expect(received[0]!.headers['idempotency-key']).toBe('k-1');
   });
 });

@@ -11,6 +11,7 @@ import {
   textOf,
 } from './json';
 import { announceSignOut, onSignOutElsewhere } from './tab_session';
+import { TOKEN_NOT_KEPT_TEXT, TokenNotKept } from './token_key';
 import { tokenStore } from './token_store';
 import { decodeUtf8 } from './utf8';
 
@@ -50,6 +51,39 @@ function transportFailure(error: unknown, text: string): unknown {
     transportTexts.set(error, aborted ? ABORTED_TEXT : text);
   }
   return error;
+}
+
+/**
+ * Whether a failed request may still have been carried out: the connection failed or the
+ * reply did not come in time, after the request may have reached the server. A refusal in
+ * the envelope, or a reply the client could read, is a known outcome.
+ */
+export function outcomeUnknown(error: unknown): boolean {
+  if (error instanceof TimeoutError) return true;
+  return typeof error === 'object' && error !== null && transportTexts.has(error);
+}
+
+/**
+ * A fresh key for one press of an action that changes something: the server may answer a
+ * request it has seen under that key with its first answer instead of acting twice.
+ */
+export function newIdempotencyKey(): string {
+  const c = globalThis.crypto as Crypto | undefined;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (typeof c?.getRandomValues === 'function') c.getRandomValues(bytes);
+  // Only uniqueness matters here, never secrecy.
+  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** What one request carries besides its path, method and body. */
+export interface RequestOptions {
+  /** Sent as the Idempotency-Key header. */
+  idempotencyKey?: string;
 }
 
 /** A reply that is valid JSON but not the envelope object. */
@@ -159,11 +193,19 @@ export class Api {
   static timeoutMs = 30_000;
 
   /** Sends one request and returns the envelope's "data", or throws. */
-  static async request(path: string, method = 'GET', body?: JsonObject): Promise<JsonValue> {
+  static async request(
+    path: string,
+    method = 'GET',
+    body?: JsonObject,
+    options: RequestOptions = {},
+  ): Promise<JsonValue> {
     const url = new URL(`${Api.baseUrl}/api${path}`).toString();
     const headers: [string, string][] = [['Content-Type', 'application/json']];
     const token = Api.token;
     if (token !== '') headers.push(['Authorization', `Bearer ${token}`]);
+    if (options.idempotencyKey !== undefined) {
+      headers.push(['Idempotency-Key', options.idempotencyKey]);
+    }
 
     const init: RequestInit = { method, headers, redirect: 'follow' };
     if (method !== 'GET' && body !== undefined) init.body = stringifyJson(body);
@@ -232,8 +274,24 @@ export class Api {
       throw new ReplyShapeError('登录结果中没有令牌');
     }
     Api.token = token;
-    await tokenStore.write(token);
+    try {
+      await tokenStore.write(token);
+    } catch (e) {
+      // The server has opened the session: it is used for this page rather than lost, and
+      // the customer is told once that the next start will ask again.
+      if (!(e instanceof TokenNotKept)) throw e;
+      notKeptNotice = TOKEN_NOT_KEPT_TEXT;
+    }
   }
+}
+
+let notKeptNotice: string | null = null;
+
+/** The sentence owed after a sign-in that could not be kept, once; null when none is. */
+export function takeSignInNotice(): string | null {
+  const notice = notKeptNotice;
+  notKeptNotice = null;
+  return notice;
 }
 
 // Another tab's sign-out ends the session here too: no request leaves with the old token.

@@ -1,5 +1,5 @@
 /** Orders: creation, payment and the actions on one order, the list and the detail. */
-import { Api } from './api';
+import { Api, ApiException, newIdempotencyKey } from './api';
 import {
   field,
   type Id,
@@ -32,26 +32,47 @@ export function readCreatedOrder(value: JsonValue): CreatedOrder {
   return { id: idOf(field(value, 'id')) };
 }
 
-export const createOrder = async (o: OrderRequest): Promise<CreatedOrder> =>
+// Each call of an action below is one press: it carries a key of its own, which any re-send
+// of that request repeats.
+
+export const createOrder = async (
+  o: OrderRequest,
+  idempotencyKey = newIdempotencyKey(),
+): Promise<CreatedOrder> =>
   readCreatedOrder(
-    await Api.request('/orders', 'POST', {
-      serviceItemId: o.serviceItemId,
-      storeId: o.storeId,
-      appointDate: o.appointDate,
-      appointStart: o.appointStart,
-      appointEnd: o.appointEnd,
-      quantity: BigInt(o.quantity),
-      addressId: o.addressId,
-      source: 'APP',
-      payType: 'WECHAT',
-    }),
+    await Api.request(
+      '/orders',
+      'POST',
+      {
+        serviceItemId: o.serviceItemId,
+        storeId: o.storeId,
+        appointDate: o.appointDate,
+        appointStart: o.appointStart,
+        appointEnd: o.appointEnd,
+        quantity: BigInt(o.quantity),
+        addressId: o.addressId,
+        source: 'APP',
+        payType: 'WECHAT',
+      },
+      { idempotencyKey },
+    ),
   );
 
-export const payOrder = (orderId: Id) =>
-  Api.request(`/orders/${orderId}/pay?payType=WECHAT`, 'POST');
+export const payOrder = (orderId: Id, idempotencyKey = newIdempotencyKey()) =>
+  Api.request(`/orders/${orderId}/pay?payType=WECHAT`, 'POST', undefined, { idempotencyKey });
+
+/** The refusal of a pay for an order that has been paid: it is paid. */
+export const ALREADY_PAID_TEXT = '订单已支付';
+
+export const alreadyPaid = (error: unknown) =>
+  error instanceof ApiException && error.msg === ALREADY_PAID_TEXT;
 
 /** The code is the server's own value, so it is encoded: it must not end the query value. */
-export function verifyOrder(orderId: Id, verifyCode: JsonValue | undefined): Promise<JsonValue> {
+export function verifyOrder(
+  orderId: Id,
+  verifyCode: JsonValue | undefined,
+  idempotencyKey = newIdempotencyKey(),
+): Promise<JsonValue> {
   let code: string;
   try {
     code = encodeURIComponent(textOf(verifyCode));
@@ -59,17 +80,43 @@ export function verifyOrder(orderId: Id, verifyCode: JsonValue | undefined): Pro
     // A lone UTF-16 half has no UTF-8 form: such a code cannot be sent at all.
     return Promise.reject(new TypeError('核销码含有无法发送的字符'));
   }
-  return Api.request(`/orders/${orderId}/verify?code=${code}&verifyType=CUSTOMER`, 'POST');
+  return Api.request(
+    `/orders/${orderId}/verify?code=${code}&verifyType=CUSTOMER`,
+    'POST',
+    undefined,
+    { idempotencyKey },
+  );
 }
 
-export const cancelOrder = (orderId: Id) =>
-  Api.request(`/orders/${orderId}/cancel?reason=APP_CANCEL`, 'POST');
+export const cancelOrder = (orderId: Id, idempotencyKey = newIdempotencyKey()) =>
+  Api.request(`/orders/${orderId}/cancel?reason=APP_CANCEL`, 'POST', undefined, {
+    idempotencyKey,
+  });
 
-export const requestAfterSale = (orderId: Id, reason: string) =>
-  Api.request(`/orders/${orderId}/aftersale`, 'POST', { type: 'REWORK', reason });
+export const requestAfterSale = (
+  orderId: Id,
+  reason: string,
+  idempotencyKey = newIdempotencyKey(),
+) =>
+  Api.request(
+    `/orders/${orderId}/aftersale`,
+    'POST',
+    { type: 'REWORK', reason },
+    { idempotencyKey },
+  );
 
-export const postReview = (orderId: Id, score: number, content: string) =>
-  Api.request('/app/reviews', 'POST', { orderId, score: BigInt(score), content });
+export const postReview = (
+  orderId: Id,
+  score: number,
+  content: string,
+  idempotencyKey = newIdempotencyKey(),
+) =>
+  Api.request(
+    '/app/reviews',
+    'POST',
+    { orderId, score: BigInt(score), content },
+    { idempotencyKey },
+  );
 
 /** One card of the orders list, with the texts it shows. */
 export interface OrderCard {
@@ -210,6 +257,27 @@ export async function getOrderCards(): Promise<OrderCard[]> {
   const { records } = await getOrders();
   if (records === undefined) throw new Error(BAD_LIST_TEXT);
   return records;
+}
+
+/**
+ * After a create whose reply never came: the newest of the customer's orders that the request
+ * would have made (the same item, appointment and quantity, still CREATED), or undefined when
+ * there is none. A summary that lacks any of these keys never matches, so a doubt ends in no
+ * order found rather than another customer's choice taken for this one.
+ */
+export async function findCreatedOrder(o: OrderRequest): Promise<Id | undefined> {
+  const records = field(await Api.request('/app/orders?pageNum=1&pageSize=50'), 'records');
+  if (!Array.isArray(records)) throw new Error(BAD_LIST_TEXT);
+  const found = records.find(
+    (r) =>
+      idOf(field(r, 'serviceItemId')) === o.serviceItemId &&
+      idOf(field(r, 'quantity')) === BigInt(o.quantity) &&
+      field(r, 'appointDate') === o.appointDate &&
+      field(r, 'appointStart') === o.appointStart &&
+      field(r, 'appointEnd') === o.appointEnd &&
+      field(r, 'status') === 'CREATED',
+  );
+  return found === undefined ? undefined : idOf(field(found, 'id'));
 }
 
 export const getOrderDetail = async (orderId: Id): Promise<OrderDetail | null> =>

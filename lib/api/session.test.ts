@@ -1,4 +1,5 @@
-import { Api, ApiException, ReplyShapeError } from './api';
+import { Api, ApiException, ReplyShapeError, takeSignInNotice } from './api';
+import { TOKEN_NOT_KEPT_TEXT, TokenNotKept } from './token_key';
 import { tokenStore } from './token_store';
 
 jest.mock('./token_store', () => {
@@ -33,6 +34,25 @@ beforeEach(() => {
 });
 
 describe('sign-in', () => {
+  it.each([
+    ['cannot keep it', new TokenNotKept('登录状态未能保存'), TOKEN_NOT_KEPT_TEXT],
+    ['fails otherwise', new Error('钥匙串不可用'), null],
+  ])('where the store %s', async (_, failure, notice) => {
+    serverReplies({ token: 'tk-1' });
+    store.write.mockRejectedValueOnce(failure);
+    const signIn = Api.login('39469714647', '907153');
+    if (notice === null) {
+      // a store that may work on the next press reports its failure, as before
+      await expect(signIn).rejects.toBe(failure);
+    } else {
+      // the server's session is used for this run, and the customer is told once
+      await expect(signIn).resolves.toBeUndefined();
+      expect(Api.token).toBe('tk-1');
+    }
+    expect(takeSignInNotice()).toBe(notice);
+    expect(takeSignInNotice()).toBeNull();
+  });
+
   it('sends the tenant, phone and password in order and stores the token', async () => {
     const request = serverReplies({ token: 'tk-1', user: { id: 1n } });
     Api.tenantCode = 'ACME';

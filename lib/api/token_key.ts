@@ -19,3 +19,13 @@ export interface TokenStore {
 export class TokenStoreUnavailable extends Error {
   override name = 'TokenStoreUnavailable';
 }
+
+/**
+ * The browser cannot keep the sign-in (storage full, site data blocked, a store that does not
+ * answer): the session lasts only as long as this page.
+ */
+export class TokenNotKept extends Error {
+  override name = 'TokenNotKept';
+}
+
+export const TOKEN_NOT_KEPT_TEXT = '此浏览器无法保存登录状态，下次打开需要重新登录';

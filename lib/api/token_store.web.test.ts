@@ -1,17 +1,20 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 
+import type { TokenNotKept as NotKept } from './token_key';
 import type { TokenStore } from './token_store';
 
 // jsdom has no IndexedDB; each test gets an empty one and a fresh store module, whose open
 // database is cached per module.
 
 let tokenStore: TokenStore;
+let TokenNotKept: typeof NotKept;
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
   jest.isolateModules(() => {
     tokenStore = jest.requireActual('./token_store').tokenStore;
+    TokenNotKept = jest.requireActual('./token_key').TokenNotKept;
   });
 });
 
@@ -140,4 +143,99 @@ describe('web token store', () => {
       '此浏览器无法安全保存登录状态（缺少 IndexedDB 或 WebCrypto）',
     );
   });
+
+  /** A blocked or broken open, as a browser's request reports it, its text in English. */
+  function refusingOpen(): IDBFactory {
+    return {
+      open: () => {
+        const request = {} as { error: DOMException; onerror?: () => void };
+        setTimeout(() => {
+          request.error = new DOMException(
+            'The user denied permission to access the database.',
+            'UnknownError',
+          );
+          request.onerror?.();
+        });
+        return request;
+      },
+    } as unknown as IDBFactory;
+  }
+
+  it.each([
+    ['site data blocked', refusingOpen],
+    [
+      'an open that throws',
+      () =>
+        ({
+          open: () => {
+            throw new DOMException('denied', 'SecurityError');
+          },
+        }) as unknown as IDBFactory,
+    ],
+  ])('with %s: signed out, a sign-in not kept, a sign-out that succeeds', async (_, make) => {
+    globalThis.indexedDB = make();
+    expect(await tokenStore.read()).toBeNull();
+    const write = tokenStore.write('tk');
+    await expect(write).rejects.toBeInstanceOf(TokenNotKept);
+    await expect(write).rejects.not.toThrow(/denied/);
+    await expect(tokenStore.remove()).resolves.toBeUndefined();
+  });
+
+  it('takes an open that never answers as unavailable, and waits on it only once', async () => {
+    jest.useFakeTimers();
+    try {
+      const open = jest.fn(() => ({}));
+      globalThis.indexedDB = { open } as unknown as IDBFactory;
+      const read = tokenStore.read();
+      await jest.advanceTimersByTimeAsync(2900);
+      let settled = false;
+      void read.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(200);
+      expect(await read).toBeNull();
+      // the next call fails at once instead of waiting again
+      await expect(tokenStore.write('tk')).rejects.toBeInstanceOf(TokenNotKept);
+      expect(open).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  // Storage full: the put itself throws, or the request succeeds and the commit aborts.
+  const fullStorage: [string, () => void][] = [
+    [
+      'a put that throws',
+      () =>
+        jest.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+          throw new DOMException('quota', 'QuotaExceededError');
+        }),
+    ],
+    [
+      'a commit that aborts',
+      () => {
+        const put = IDBObjectStore.prototype.put;
+        jest.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+          this: IDBObjectStore,
+          ...args: Parameters<IDBObjectStore['put']>
+        ) {
+          const request = put.apply(this, args);
+          request.addEventListener('success', () => this.transaction.abort());
+          return request;
+        });
+      },
+    ],
+  ];
+
+  it.each(fullStorage)(
+    'with %s, a write is not kept and leaves no earlier sign-in behind',
+    async (_, fill) => {
+      await tokenStore.write('earlier');
+      fill();
+      await expect(tokenStore.write('later')).rejects.toBeInstanceOf(TokenNotKept);
+      jest.restoreAllMocks();
+      expect(await tokenStore.read()).toBeNull();
+      expect(localStorage.getItem('tvr_signed_in')).toBeNull();
+    },
+  );
 });

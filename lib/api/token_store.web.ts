@@ -4,7 +4,7 @@
  * the page can use the key but never read it out, and the stored bytes reveal nothing.
  */
 
-import { SIGNED_IN_HINT, TOKEN_KEY, type TokenStore } from './token_key';
+import { SIGNED_IN_HINT, TOKEN_KEY, TokenNotKept, type TokenStore } from './token_key';
 
 export { TOKEN_KEY, type TokenStore } from './token_key';
 
@@ -24,17 +24,43 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** An open that has not answered by then is taken as never answering (a known browser fault). */
+export const OPEN_TIMEOUT_MS = 3000;
+
 let opened: Promise<IDBDatabase> | undefined;
+// Once an open has hung, this page does not wait on IndexedDB again.
+let hung = false;
 
 function openDb(): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) {
     return Promise.reject(new Error('此浏览器无法安全保存登录状态（缺少 IndexedDB 或 WebCrypto）'));
   }
+  if (hung) return Promise.reject(new TokenNotKept('IndexedDB 无响应'));
   opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
+    const timer = setTimeout(() => {
+      hung = true;
+      reject(new TokenNotKept('IndexedDB 无响应'));
+    }, OPEN_TIMEOUT_MS);
+    let request: IDBOpenDBRequest;
+    try {
+      request = indexedDB.open(DB_NAME, 1);
+    } catch (e) {
+      clearTimeout(timer);
+      reject(new TokenNotKept('无法打开 IndexedDB', { cause: e }));
+      return;
+    }
     request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('无法打开 IndexedDB'));
+    request.onsuccess = () => {
+      clearTimeout(timer);
+      if (hung) request.result.close();
+      else resolve(request.result);
+    };
+    // Site data blocked, or storage the browser will not open: the browser's own text stays
+    // in the cause, never on the screen.
+    request.onerror = () => {
+      clearTimeout(timer);
+      reject(new TokenNotKept('无法打开 IndexedDB', { cause: request.error }));
+    };
   }).catch((e: unknown) => {
     opened = undefined;
     throw e;
@@ -47,14 +73,29 @@ async function get<T>(key: string): Promise<T | undefined> {
   return (await promised(db.transaction(STORE).objectStore(STORE).get(key))) as T | undefined;
 }
 
+/**
+ * A write is kept only once its transaction has committed: a request can succeed and the
+ * transaction still abort at the commit (storage full, say).
+ */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB 写入未完成'));
+  });
+}
+
 async function put(key: string, value: unknown): Promise<void> {
   const db = await openDb();
-  await promised(db.transaction(STORE, 'readwrite').objectStore(STORE).put(value, key));
+  const tx = db.transaction(STORE, 'readwrite');
+  tx.objectStore(STORE).put(value, key);
+  await committed(tx);
 }
 
 async function del(key: string): Promise<void> {
   const db = await openDb();
-  await promised(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(key));
+  const tx = db.transaction(STORE, 'readwrite');
+  tx.objectStore(STORE).delete(key);
+  await committed(tx);
 }
 
 async function aesKey(): Promise<CryptoKey> {
@@ -86,7 +127,15 @@ const additionalData = new TextEncoder().encode(TOKEN_KEY);
 
 export const tokenStore = {
   async read() {
-    const sealed = await get<Sealed>(TOKEN_KEY);
+    let sealed: Sealed | undefined;
+    try {
+      sealed = await get<Sealed>(TOKEN_KEY);
+    } catch (e) {
+      // Storage that cannot be opened holds no sign-in this page can use: signed out, and a
+      // sign-in then lasts for this page.
+      if (e instanceof TokenNotKept) return null;
+      throw e;
+    }
     if (!sealed) {
       hint(false);
       return null;
@@ -109,19 +158,31 @@ export const tokenStore = {
     }
   },
   async write(token) {
-    const key = await aesKey();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData },
-      key,
-      new TextEncoder().encode(token),
-    );
-    await put(TOKEN_KEY, { iv, data } satisfies Sealed);
+    try {
+      const key = await aesKey();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData },
+        key,
+        new TextEncoder().encode(token),
+      );
+      await put(TOKEN_KEY, { iv, data } satisfies Sealed);
+    } catch (e) {
+      // An earlier sign-in left in place would start the next run as someone else.
+      hint(false);
+      await del(TOKEN_KEY).catch(() => undefined);
+      throw new TokenNotKept('登录状态未能保存', { cause: e });
+    }
     hint(true);
   },
   async remove() {
     // First: a removal that fails half-way must not leave a start on the shell for nobody.
     hint(false);
-    await del(TOKEN_KEY);
+    try {
+      await del(TOKEN_KEY);
+    } catch (e) {
+      // Storage that cannot be opened keeps no sign-in to remove.
+      if (!(e instanceof TokenNotKept)) throw e;
+    }
   },
 } satisfies TokenStore;

@@ -1,7 +1,7 @@
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 
-import { ApiException } from '../api/api';
+import { ApiException, TimeoutError } from '../api/api';
 import { isolated, type JsonValue } from '../api/json';
 import {
   act,
@@ -327,14 +327,13 @@ describe('BookingScreen', () => {
     expect(screen.getByTestId('booking-error')).toHaveTextContent(message);
   });
 
-  it('disables the button while submitting and keeps the form when payment is refused', async () => {
+  it.each([
+    ['refused', new ApiException('余额不足')],
+    ['refused as paid already', new ApiException('订单已支付')],
+    ['left without a reply', new TimeoutError('请求超时（30 秒无响应）')],
+  ])('disables the button while submitting; a pay %s opens the order', async (_, payFailure) => {
     const created = deferred<JsonValue>();
-    let orders = 0;
-    const calls = await openForm({
-      // the second order stays pending
-      [CREATE]: () => (orders++ === 0 ? created.promise : new Promise<JsonValue>(() => {})),
-      [PAY]: new ApiException('余额不足'),
-    });
+    const calls = await openForm({ [CREATE]: () => created.promise, [PAY]: payFailure });
     await press(submitButton());
     expect(screen.getByText('提交中…')).toBeTruthy();
     expect(submitButton()).toBeDisabled();
@@ -346,20 +345,66 @@ describe('BookingScreen', () => {
       '/orders',
       '/orders/1300080000000000042/pay?payType=WECHAT',
     ]);
-    expect(screen.getByTestId('booking-error')).toHaveTextContent('余额不足');
-    expect(screen.getByTestId('booking-error')).toHaveStyle({ color: '#D32F2F' });
-    expect(submitButton()).toBeEnabled();
-    expect(submitButton()).toHaveTextContent('微信支付并提交');
-    expect(screen.getByText('预约服务')).toBeTruthy();
+    // The order exists whatever the pay's fate: its detail tells, and no second one is made.
+    expect(await screen.findByText('OrderDetail {"orderId":"1300080000000000042"}')).toBeTruthy();
+    expect(screen.queryByText('预约服务')).toBeNull();
+  });
 
-    // a second press clears the line and creates a second order
+  // What the form's defaults send: item 1300040000000000001, 2025-03-07 09:00-12:00, one.
+  const summary = (id: string, edit: Record<string, string> = {}) => {
+    const keys = {
+      appointDate: '"2025-03-07"',
+      appointStart: '"09:00"',
+      appointEnd: '"12:00"',
+      quantity: '1',
+      status: '"CREATED"',
+      ...edit,
+    };
+    const rest = Object.entries(keys).map(([k, v]) => `"${k}": ${v}`);
+    return `{"id": ${id}, "serviceItemId": 1300040000000000001, ${rest.join(', ')}}`;
+  };
+  const LIST = 'GET /app/orders?pageNum=1&pageSize=50';
+  const lost = new TimeoutError('请求超时（30 秒无响应）');
+
+  it.each([
+    ['the newest matching order', [summary('77'), summary('76')], '77'],
+    [
+      'the order past a paid one of the same choices',
+      [summary('78', { status: '"PENDING_DISPATCH"' }), summary('77')],
+      '77',
+    ],
+    ['no order for another slot', [summary('77', { appointStart: '"10:00"' })], null],
+    ['no order of another quantity', [summary('77', { quantity: '2' })], null],
+    ['no order without the keys to match on', ['{"id": 77, "status": "CREATED"}'], null],
+  ])('after a create without a reply, finds %s', async (_, records, found) => {
+    const calls = await openForm({
+      [CREATE]: lost,
+      [PAY]: null,
+      [LIST]: json(`{"records": [${records.join(',')}]}`),
+    });
     await press(submitButton());
-    expect(screen.queryByTestId('booking-error')).toBeNull();
-    expect(posts(calls).map((c) => c.path)).toEqual([
-      '/orders',
-      '/orders/1300080000000000042/pay?payType=WECHAT',
-      '/orders',
-    ]);
+    expect(posts(calls).map((c) => c.path)).toEqual(['/orders']);
+    if (found === null) {
+      expect(screen.getByTestId('booking-error')).toHaveTextContent('请求超时（30 秒无响应）');
+    } else {
+      // opened unpaid: its detail offers the pay
+      expect(await screen.findByText(`OrderDetail {"orderId":"${found}"}`)).toBeTruthy();
+    }
+  });
+
+  it('asks the list again before creating, while it could not tell', async () => {
+    let lists = 0;
+    const calls = await openForm({
+      [CREATE]: lost,
+      [PAY]: null,
+      [LIST]: () => (++lists === 1 ? lost : json(`{"records": [${summary('77')}]}`)),
+    });
+    await press(submitButton());
+    expect(screen.getByTestId('booking-error')).toHaveTextContent('请求超时（30 秒无响应）');
+    await press(submitButton());
+    expect(lists).toBe(2);
+    expect(posts(calls).map((c) => c.path)).toEqual(['/orders']);
+    expect(await screen.findByText('OrderDetail {"orderId":"77"}')).toBeTruthy();
   });
 
   it('still pays after being closed, but opens nothing over the screen below', async () => {

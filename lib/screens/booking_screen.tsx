@@ -1,11 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text } from 'react-native-paper';
 
-import { errorText } from '../api/api';
+import { errorText, outcomeUnknown } from '../api/api';
 import { type BookingItem, type Choice, getAddresses, getBookingService } from '../api/catalogue';
-import { isolated } from '../api/json';
-import { createOrder, payOrder } from '../api/orders';
+import { type Id, isolated } from '../api/json';
+import { createOrder, findCreatedOrder, type OrderRequest, payOrder } from '../api/orders';
 import { DateDialog, type DayRange } from '../ui/components/date_dialog';
 import { Dropdown, type DropdownEntry } from '../ui/components/dropdown';
 import { SHOWS_ONLY } from '../ui/components/list_lines';
@@ -123,6 +123,8 @@ function useBookingForm({ serviceItemId, loaded, openedAt }: BookingFormProps) {
     quantity: 1,
   }));
   const [error, setError] = useState<string | null>(null);
+  // A create whose reply never came, until the orders list has told whether it was made.
+  const unsure = useRef<OrderRequest | null>(null);
   // the days open to choice, counted from each opening of the picker
   const [picking, setPicking] = useState<DayRange | null>(null);
 
@@ -146,17 +148,43 @@ function useBookingForm({ serviceItemId, loaded, openedAt }: BookingFormProps) {
       try {
         // The body is built in here: anything that throws while building it shows on the form.
         const order = { serviceItemId, storeId, addressId, appointDate: dateText(appointDate) };
-        const { id } = await createOrder({ ...order, ...rest });
-        if (id === undefined) throw new Error(BAD_ORDER_ID_TEXT);
-        await payOrder(id);
-        if (mounted()) {
-          nav.replaceWithOrderDetail(id);
-          await gone();
+        const request: OrderRequest = { ...order, ...rest };
+        if (unsure.current !== null) {
+          const made = await findCreatedOrder(unsure.current);
+          unsure.current = null;
+          if (made !== undefined) return await openOrder(made);
         }
+        let id: Id | undefined;
+        try {
+          ({ id } = await createOrder(request));
+        } catch (e) {
+          if (!outcomeUnknown(e)) throw e;
+          // The server may have made it: the list tells, before anything is made again.
+          unsure.current = request;
+          const made = await findCreatedOrder(request);
+          unsure.current = null;
+          if (made === undefined) throw e;
+          // Found, not paid from here: its detail shows it with its pay button.
+          return await openOrder(made);
+        }
+        if (id === undefined) throw new Error(BAD_ORDER_ID_TEXT);
+        try {
+          await payOrder(id);
+        } catch {
+          // Paid or not, the order exists: its detail shows what the server holds and offers
+          // what its state allows, where another press here would make a second order.
+        }
+        await openOrder(id);
       } catch (e) {
         if (mounted()) setError(errorText(e));
       }
     });
+  }
+
+  async function openOrder(id: Id) {
+    if (!mounted()) return;
+    nav.replaceWithOrderDetail(id);
+    await gone();
   }
 
   return {

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { ApiException } from '../api/api';
+import { ApiException, TimeoutError } from '../api/api';
 import { isolated, type JsonObject, type JsonValue } from '../api/json';
 import {
   act,
@@ -212,6 +212,27 @@ describe('OrderDetailScreen', () => {
     expect(detailLoads(calls)).toBe(1);
     expect(textsIn(screen.getByTestId('order-header'))).toEqual(before);
     expect(buttons()).toEqual(['确认核销']);
+  });
+
+  it.each([
+    ['a pay left without a reply', new TimeoutError('请求超时（30 秒无响应）')],
+    ['a pay refused as paid already', new ApiException('订单已支付')],
+  ])('after %s, says so and shows the order as the server holds it', async (_, failure) => {
+    let loads = 0;
+    const calls = await open({
+      [DETAIL_PATH]: () =>
+        detail(
+          ++loads === 1
+            ? { status: 'CREATED', payStatus: 'UNPAID' }
+            : { status: 'PENDING_DISPATCH', payStatus: 'PAID' },
+        ),
+      'POST /orders/9007199254740993/pay?payType=WECHAT': failure,
+    });
+    await act(async () => fireEvent.press(screen.getByText('去支付')));
+    expect(await screen.findByText(failure.message)).toBeTruthy();
+    expect(detailLoads(calls)).toBe(2);
+    expect(await screen.findByText('PENDING_DISPATCH')).toBeTruthy();
+    expect(buttons()).toEqual(['取消订单']);
   });
 
   it('loses the page to the indicator when the reload fails', async () => {

@@ -3,8 +3,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
 import { AfterSaleDialog, type Review, ReviewDialog } from './order_dialogs';
+import { outcomeUnknown } from '../api/api';
 import { isolated } from '../api/json';
 import {
+  alreadyPaid,
   cancelOrder,
   getOrderDetail,
   type Order,
@@ -27,9 +29,12 @@ import { colors, SEED } from '../ui/theme/theme';
 
 type OpenDialog = 'review' | 'aftersale' | null;
 
+/** A failure after which the order may not be as shown: it is loaded again. */
+const mayHaveChanged = (error: unknown) => outcomeUnknown(error) || alreadyPaid(error);
+
 export function OrderDetailScreen({ orderId }: { orderId: bigint }) {
   const { state, reloadUntilShown } = useScreenLoad(getOrderDetail, orderId);
-  const { run } = useAction(reloadUntilShown);
+  const { run } = useAction(reloadUntilShown, 'message', mayHaveChanged);
   const [dialog, setDialog] = useState<OpenDialog>(null);
 
   // Each path is built inside the action, so a code that cannot be encoded fails like a

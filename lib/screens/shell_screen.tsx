@@ -6,7 +6,6 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useRef,
   useState,
 } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
@@ -17,10 +16,11 @@ import { HomeTab } from './tabs/home_tab';
 import { OrdersTab } from './tabs/orders_tab';
 import { ProfileTab } from './tabs/profile_tab';
 import { ServicesTab } from './tabs/services_tab';
+import { takeSignInNotice } from '../api/api';
 import { firstLoadsWaiting } from '../api/first_loads';
-import { useMessageInset } from '../ui/components/messages';
+import { useMessageInset, useScreenMessage } from '../ui/components/messages';
 import type { TabKey } from '../ui/hooks/navigation';
-import { PageShownContext } from '../ui/hooks/page_shown';
+import { PageShownContext, PageSight } from '../ui/hooks/page_shown';
 import { Icon, type SymbolName } from '../ui/theme/icons';
 
 interface Destination {
@@ -98,6 +98,12 @@ export function ShellScreen({
   const index = onSelectTab ? Math.max(given, 0) : ownIndex;
   // Transient messages stand above the navigation bar, not over it.
   useMessageInset(NAVIGATION_BAR_HEIGHT);
+  // A sign-in the browser could not keep is said once, where the customer lands.
+  const showMessage = useScreenMessage();
+  useEffect(() => {
+    const notice = takeSignInNotice();
+    if (notice !== null) showMessage(notice);
+  }, [showMessage]);
   // Created once with the shell: a switch then re-renders the bar and the visibility of two
   // pages, never a tab and what it holds.
   const tabs = useMemo(() => DESTINATIONS.map(({ key, Tab }) => <Tab key={key} />), []);
@@ -161,10 +167,8 @@ const Page = memo(function Page({
   shown: boolean;
   children: ReactNode;
 }) {
-  const inSightRef = useRef(shown);
-  useLayoutEffect(() => {
-    inSightRef.current = shown;
-  }, [shown]);
+  const [sight] = useState(() => new PageSight(shown));
+  useLayoutEffect(() => sight.set(shown), [sight, shown]);
   return (
     <View
       testID={`page-${pageKey}`}
@@ -172,7 +176,7 @@ const Page = memo(function Page({
       pointerEvents={shown ? 'auto' : 'none'}
       aria-hidden={!shown}
     >
-      <PageShownContext.Provider value={inSightRef}>{children}</PageShownContext.Provider>
+      <PageShownContext.Provider value={sight}>{children}</PageShownContext.Provider>
     </View>
   );
 });

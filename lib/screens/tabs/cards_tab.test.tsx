@@ -1,5 +1,5 @@
 import { CardsTab } from './cards_tab';
-import { ApiException } from '../../api/api';
+import { ApiException, TimeoutError } from '../../api/api';
 import { isolated, type JsonValue } from '../../api/json';
 import {
   act,
@@ -197,19 +197,43 @@ describe('CardsTab', () => {
     expect(posts(calls)).toEqual([]);
   });
 
-  it.each([
+  const ACTIONS = [
     ['open', '金卡', 'POST /app/cards/open'],
     ['recharge', '充值续费', 'POST /app/cards/9007199254740993/recharge'],
-  ])('a failed %s shows nothing and reloads nothing', async (_, control, route) => {
-    const calls = showTab(`[${STORED}]`, TYPES, { [route]: new ApiException('余额不足') });
+  ];
+
+  /** Presses the action's control, and confirms the recharge dialog where there is one. */
+  async function press(control: string) {
     fireEvent.press(await screen.findByText(control));
     const dialog = screen.queryByTestId('recharge-dialog');
     if (dialog) fireEvent.press(within(dialog).getByText('确认'));
     await act(async () => {});
+  }
+
+  it.each(ACTIONS)("a refused %s shows the server's reason and reloads nothing", async (...a) => {
+    const [, control, route] = a as [string, string, string];
+    const calls = showTab(`[${STORED}]`, TYPES, { [route]: new ApiException('余额不足') });
+    await press(control);
     expect(posts(calls)).toHaveLength(1);
     expect(loads(calls)).toBe(1);
-    expect(screen.queryByText('余额不足')).toBeNull();
+    expect(await screen.findByText('余额不足')).toBeTruthy();
     expect(screen.getByText('储值卡')).toBeTruthy();
+  });
+
+  it.each(ACTIONS)('a %s whose reply never came loads the cards again', async (...a) => {
+    const [, control, route] = a as [string, string, string];
+    let cardLoads = 0;
+    const calls = showTab(`[${STORED}]`, TYPES, {
+      'GET /app/cards': () =>
+        json(`[${++cardLoads === 1 ? STORED : STORED.replace('300', '800')}]`),
+      [route]: new TimeoutError('请求超时（30 秒无响应）'),
+    });
+    await press(control);
+    expect(posts(calls)).toHaveLength(1);
+    expect(loads(calls)).toBe(2);
+    // what the server holds, not what was shown before the press
+    expect(await screen.findByText(`¥${isolated('800')}`)).toBeTruthy();
+    expect(screen.getByText('请求超时（30 秒无响应）')).toBeTruthy();
   });
 
   it.each([

@@ -25,8 +25,9 @@ const DEFAULT_RECHARGE = '500';
 
 export function CardsTab() {
   const { state, reloadUntilShown } = useScreenLoad(getCardsPage);
-  // A failed open or recharge says nothing and keeps the list as it is.
-  const { run } = useAction(reloadUntilShown, 'ignore');
+  // A refused open or recharge says why, as order actions do; one whose outcome is unknown
+  // also reloads the cards, so that the balance shown is the server's before another press.
+  const { run } = useAction(reloadUntilShown);
   const [rechargeFor, setRechargeFor] = useState<Id | null>(null);
 
   function openType(cardTypeId: Id) {

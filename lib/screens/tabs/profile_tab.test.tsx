@@ -1,5 +1,5 @@
 import { PRIVACY_TEXT, ProfileTab } from './profile_tab';
-import { Api, ApiException } from '../../api/api';
+import { Api, ApiException, TimeoutError } from '../../api/api';
 import { isolated, type JsonValue } from '../../api/json';
 import { tokenStore } from '../../api/token_store';
 import {
@@ -233,7 +233,10 @@ describe('ProfileTab', () => {
     },
   );
 
-  it('a refused password change shows the server message and leaves the user signed in', async () => {
+  it.each([
+    ['refused', new ApiException('原密码错误')],
+    ['left without a reply', new TimeoutError('请求超时（30 秒无响应）')],
+  ])('a password change %s shows why and leaves the user signed in', async (_, failure) => {
     const reply = deferred<JsonValue>();
     show(json(PROFILE), { 'POST /app/change-password': () => reply.promise });
     const dialog = await openPasswordDialog();
@@ -241,8 +244,8 @@ describe('ProfileTab', () => {
     fireEvent.press(within(dialog).getByText('保存'));
     expect(screen.queryByTestId('password-dialog')).toBeNull();
 
-    await act(async () => reply.reject(new ApiException('原密码错误')));
-    expect(screen.getByText('原密码错误')).toBeTruthy();
+    await act(async () => reply.reject(failure));
+    expect(screen.getByText(failure.message)).toBeTruthy();
     expect(screen.getByText('个人中心')).toBeTruthy();
     expect(screen.getByText('林悦')).toBeTruthy();
     expect(Api.token).toBe('tok-1');

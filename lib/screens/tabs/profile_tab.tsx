@@ -32,10 +32,15 @@ export function ProfileTab() {
   const nav = useAppNavigation();
   const gone = useGone();
   // Both ways out end on the login form; a failure stays here as a transient message.
-  const { run } = useAction(() => {
-    nav.resetToLogin();
-    return gone();
-  });
+  const { run } = useAction(
+    () => {
+      nav.resetToLogin();
+      return gone();
+    },
+    'message',
+    // Only a done sign-out leads to the login form.
+    () => false,
+  );
   const [dialog, setDialog] = useState<OpenDialog>(null);
 
   /** The password dialog's answer: the two texts on "保存", null on any other way out. */

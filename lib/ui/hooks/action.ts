@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { useMounted } from './mounted';
-import { errorText } from '../../api/api';
+import { errorText, outcomeUnknown } from '../../api/api';
 import { useScreenMessage } from '../components/messages';
 
 /** What a failed action shows: its error as a transient message, or nothing at all. */
@@ -61,11 +61,15 @@ export interface Action {
  * One request on a press, then `onSuccess` (usually the screen's reload) while the screen is
  * still shown; the press holds until the promise `onSuccess` returns has settled. The request
  * is built inside `send`, so that anything that throws while building it (a path, a body)
- * fails like the request itself and never escapes the press.
+ * fails like the request itself and never escapes the press. A failure for which
+ * `mayHaveActed` holds (by default one whose outcome is unknown: the server may have acted)
+ * is followed by `onSuccess` too, so that the screen shows what the server holds before the
+ * customer can press again.
  */
 export function useAction(
   onSuccess: () => void | Promise<void>,
   failure: ActionFailure = 'message',
+  mayHaveActed: (error: unknown) => boolean = outcomeUnknown,
 ): Action {
   const mounted = useMounted();
   const showMessage = useScreenMessage();
@@ -76,11 +80,11 @@ export function useAction(
       await start(async () => {
         try {
           await send();
+          ok = true;
         } catch (e) {
           if (failure === 'message') showMessage(errorText(e));
-          return;
+          if (!mayHaveActed(e)) return;
         }
-        ok = true;
         if (!mounted()) return;
         try {
           await onSuccess();
@@ -90,7 +94,7 @@ export function useAction(
       });
       return ok;
     },
-    [failure, mounted, onSuccess, showMessage, start],
+    [failure, mayHaveActed, mounted, onSuccess, showMessage, start],
   );
   return { running, run };
 }

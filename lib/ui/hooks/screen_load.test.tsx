@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { PageShownContext } from './page_shown';
+import { PageShownContext, PageSight } from './page_shown';
 import { useScreenLoad } from './screen_load';
 import { Api } from '../../api/api';
 import { readStoredToken, startFirstLoads } from '../../api/first_loads';
@@ -190,4 +190,54 @@ describe('useScreenLoad and the loads the start began', () => {
       expect(load).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe('useScreenLoad after a failed load', () => {
+  /** A tab on a page whose sight the test sets; each load's reply is held. */
+  function setUp() {
+    const replies: ReturnType<typeof deferred<string>>[] = [];
+    const load = jest.fn(() => {
+      const d = deferred<string>();
+      replies.push(d);
+      return d.promise;
+    });
+    const sight = new PageSight(false);
+    function Tab() {
+      const { state } = useScreenLoad(load);
+      return <Text testID="shown">{state.status === 'done' ? state.data : state.status}</Text>;
+    }
+    render(
+      <PageShownContext.Provider value={sight}>
+        <Tab />
+      </PageShownContext.Provider>,
+    );
+    return { load, replies, sight };
+  }
+
+  const comeBack: [string, (sight: PageSight) => void][] = [
+    ['its page comes into sight', (sight) => sight.set(true)],
+  ];
+  // A browser also says when it is back online (screen_load.web.test.tsx).
+
+  it.each(comeBack)('loads again when %s, and only once', async (_, trigger) => {
+    const { load, replies, sight } = setUp();
+    await act(async () => replies[0]!.reject(new Error('Network request failed')));
+    expect(shown()).toBe('failed');
+    act(() => trigger(sight));
+    // a second signal while that load is on its way asks nothing more
+    act(() => {
+      sight.set(false);
+      trigger(sight);
+    });
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => replies[1]!.resolve('首页'));
+    expect(shown()).toBe('首页');
+  });
+
+  it.each(comeBack)('leaves a load that succeeded alone when %s', async (_, trigger) => {
+    const { load, replies, sight } = setUp();
+    await act(async () => replies[0]!.resolve('首页'));
+    act(() => trigger(sight));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

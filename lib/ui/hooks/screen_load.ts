@@ -109,6 +109,27 @@ export function useScreenLoad<T, K>(load: (key?: K) => Promise<T>, key?: K): Scr
   }, [start]);
   const reload = useCallback(() => void reloadUntilShown(), [reloadUntilShown]);
 
+  // A failed load is asked for again when its page comes back into sight and when the browser
+  // is back online: nothing else would load it again, and no message says so.
+  const failed = useRef(false);
+  useEffect(() => {
+    failed.current = state.status === 'failed' && !pending;
+  }, [state.status, pending]);
+  useEffect(() => {
+    const retry = () => {
+      if (!failed.current) return;
+      failed.current = false;
+      reload();
+    };
+    const stop = shown.onShown?.(retry);
+    const events = typeof globalThis.addEventListener === 'function';
+    if (events) globalThis.addEventListener('online', retry);
+    return () => {
+      stop?.();
+      if (events) globalThis.removeEventListener('online', retry);
+    };
+  }, [shown, reload]);
+
   // After the commit, not when the reply comes: a press is let go only once its result is
   // on the screen.
   useEffect(() => {
