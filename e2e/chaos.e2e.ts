@@ -483,6 +483,14 @@ appTest(
           assert.equal(minus.length, 0);
           assert.equal(plus.length, 1, 'one recharge recorded');
           break;
+        case 'idempotency':
+          // the answers kept for the actions' keys, one per action the server carried out
+          assert.equal(minus.length, 0, 'no kept answer removed');
+          for (const row of plus) {
+            const { route } = JSON.parse(row) as { route: string };
+            assert.match(route, /^POST \/api\/(orders|app\/cards)(\/|$)/, `kept for ${route}`);
+          }
+          break;
         default:
           assert.deepEqual({ table, plus, minus }, { table, plus: [], minus: [] });
       }
