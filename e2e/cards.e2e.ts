@@ -137,7 +137,7 @@ async function recharge(app: AppSession, amount: string) {
   assert.ok(await dialog.getByText('充值金额', { exact: true }).first().isVisible());
   const field = dialog.getByTestId('recharge-amount');
   assert.equal(await field.inputValue(), '500');
-  assert.equal(await field.getAttribute('inputmode'), 'numeric');
+  assert.equal(await field.getAttribute('inputmode'), 'decimal');
   await field.fill(amount);
   await app.screenshot(`cards-recharge-${amount}`);
   const replied = replyTo(app, 'POST', `/app/cards/${STORED.id}/recharge`);

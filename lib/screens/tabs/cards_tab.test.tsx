@@ -171,7 +171,9 @@ describe('CardsTab', () => {
     // The field's accessible name is its visible label.
     const input = dialog.getByLabelText('充值金额');
     expect(input.props.value).toBe('500');
+    // the phone's numeric keyboard has its decimal point; an input mode would replace it
     expect(input.props.keyboardType).toBe('numeric');
+    expect(input.props.inputMode).toBeUndefined();
     edit(input);
     fireEvent.press(dialog.getByText(button));
     await act(async () => {});

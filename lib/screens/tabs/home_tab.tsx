@@ -172,8 +172,15 @@ const styles = StyleSheet.create({
   greeting: { color: colors.onDark, fontSize: 20, fontWeight: 'bold' },
   slogan: { color: colors.onDark, fontSize: 12, marginTop: 6, opacity: 0.9 },
   stats: { flexDirection: 'row', marginTop: 16 },
-  stat: { flex: 1, alignItems: 'center' },
-  statValue: { color: colors.onDark, fontSize: 22, fontWeight: 'bold' },
+  // minWidth and maxWidth 0 and 100%: a long figure wraps inside its third, not over the next
+  stat: { flex: 1, minWidth: 0, alignItems: 'center' },
+  statValue: {
+    maxWidth: '100%',
+    color: colors.onDark,
+    fontSize: 22,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
   statLabel: { color: colors.onDark, fontSize: 12, marginTop: 2, opacity: 0.9 },
   heading: { fontWeight: 'bold', marginTop: 20, marginBottom: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
