@@ -148,7 +148,8 @@ const RECORD_FRAMES = `(() => {
   }
   var frames = (window.__frames = []);
   function sample() {
-    frames.push(shown());
+    // "?": the page has not yet heard from the token's storage
+    frames.push((document.documentElement.classList.contains('checking') ? '?' : '') + shown());
     if (frames.length < 3000) requestAnimationFrame(sample);
   }
   requestAnimationFrame(sample);
@@ -182,7 +183,8 @@ for (const { address, screen, expected } of [
       await page.waitForTimeout(1500);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const frames = await framesSeen(page);
-      const drawn = frames.filter((f) => f !== '');
+      // while the token's storage is asked, as after: the same screen
+      const drawn = frames.map((f) => f.replace(/^\?/, '')).filter((f) => f !== '');
       assert.ok(drawn.length > 10, `only ${drawn.length} frames drawn: ${frames.join(', ')}`);
       const other = [...new Set(drawn.filter((f) => f !== expected))];
       assert.deepEqual(other, [], `frames of another screen: ${frames.join(', ')}`);
@@ -190,24 +192,29 @@ for (const { address, screen, expected } of [
   );
 }
 
-appTest(
-  'a stale sign-in hint shows no frame of the shell to a customer signed out',
-  async (app) => {
-    const { page } = app;
-    await page.goto(`${app.url}/orders`);
-    await page.getByRole('button', { name: '登 录', exact: true }).waitFor();
-    // a hint left behind without the token it stood for
-    await page.evaluate(() => localStorage.setItem('tvr_signed_in', '1'));
-    await page.addInitScript({ content: RECORD_FRAMES });
-    await page.reload();
-    await page.getByRole('button', { name: '登 录', exact: true }).waitFor();
-    await page.waitForTimeout(500);
-    const frames = await framesSeen(page);
-    const drawn = [...new Set(frames.filter((f) => f !== ''))];
-    // the sign-in picture, then the sign-in screen (which has no app bar or tabs)
-    assert.deepEqual(drawn, ['sign-in'], frames.join(', '));
-  },
-);
+const ENTRY_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+
+appTest('a stale sign-in hint turns to the sign-in picture once storage answers', async (app) => {
+  const { page } = app;
+  await page.goto(`${app.url}/orders`);
+  await page.getByRole('button', { name: '登 录', exact: true }).waitFor();
+  // a hint left behind without the token it stood for
+  await page.evaluate(() => localStorage.setItem('tvr_signed_in', '1'));
+  await page.addInitScript({ content: RECORD_FRAMES });
+  // the page on its own: the app's code, which would correct it later, does not come
+  await page.route(ENTRY_BUNDLE, () => undefined);
+  await page.goto(`${app.url}/orders`, { waitUntil: 'commit' });
+  await page.locator('#first-paint .sign-in').waitFor();
+  await page.waitForTimeout(300);
+  const frames = await framesSeen(page);
+  const answered = frames.filter((f) => !f.startsWith('?'));
+  assert.ok(answered.length > 5, frames.join(', '));
+  assert.deepEqual([...new Set(answered)], ['sign-in'], frames.join(', '));
+  // before the answer, at most the hint's own picture of the address
+  const asking = new Set(frames.filter((f) => f.startsWith('?')));
+  for (const f of ['?', '?sign-in', '?我的订单||订单']) asking.delete(f);
+  assert.deepEqual([...asking], [], frames.join(', '));
+});
 
 appTest(
   'with the signed-in code held back, the navigation bar is drawn within 1 s of the sign-in',
