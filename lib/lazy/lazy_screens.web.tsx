@@ -24,10 +24,7 @@ function pendingFrame(title: string) {
 }
 
 // Its frame, not a bare indicator, while the code comes after a first sign-in.
-export const ShellScreen = lazyScreen(
-  () => signedIn().then((m) => m.ShellScreen),
-  ShellFrame,
-);
+export const ShellScreen = lazyScreen(() => signedIn().then((m) => m.ShellScreen), ShellFrame);
 export const CategoryScreen = lazyScreen(
   () => signedIn().then((m) => m.CategoryScreen),
   pendingFrame(SCREEN_TITLES.Category),
