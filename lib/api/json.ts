@@ -128,13 +128,18 @@ function balanced(line: string): string {
 const NEEDS_ISOLATE =
   /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud802\ud803\ud83a\ud83b][\udc00-\udfff]/;
 
+/** Whether the text could reorder what is set around it. */
+export function needsIsolate(text: string): boolean {
+  return NEEDS_ISOLATE.test(text);
+}
+
 /**
  * A server text as it is set among other text. A line that could reorder what surrounds it
  * (an override, a right-to-left name) goes in a direction isolate; every other line stays
  * exactly as sent, so that what is shown, read aloud and copied is the server's text.
  */
 export function isolated(text: string): string {
-  if (!NEEDS_ISOLATE.test(text)) return text;
+  if (!needsIsolate(text)) return text;
   return text
     .split(PARAGRAPH_END)
     .map((part, i) =>
