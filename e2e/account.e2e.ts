@@ -8,7 +8,6 @@ import {
   appTest,
   closeBrowser,
   destination,
-  isolated,
   openTab,
   requestsSince,
   settled,
@@ -261,15 +260,13 @@ appTest(
     await identity.getByText(DEMO.name, { exact: true }).waitFor();
     assert.equal(await identity.getByText([...DEMO.name][0]!, { exact: true }).count(), 1);
     assert.equal(
-      await identity
-        .getByText(`${isolated(DEMO.customerNo)} · ${isolated(DEMO.memberLevel)}`, { exact: true })
-        .count(),
+      await identity.getByText(`${DEMO.customerNo} · ${DEMO.memberLevel}`, { exact: true }).count(),
       1,
     );
     const figures: [string, string][] = [
       ['积分', `${DEMO.points}`],
-      ['优惠券', `${isolated(String(DEMO.couponCount))} 张`],
-      ['我的订单', `${isolated(String(DEMO.orderCount))} 单`],
+      ['优惠券', `${DEMO.couponCount} 张`],
+      ['我的订单', `${DEMO.orderCount} 单`],
       ['我的会员卡', `${profile.cards.length} 张`],
     ];
     for (const [title, value] of figures) {

@@ -4,7 +4,7 @@ import { after } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
-import { appTest, closeBrowser, isolated, requestsSince, signIn, type AppSession } from './harness';
+import { appTest, closeBrowser, requestsSince, signIn, type AppSession } from './harness';
 import { SEED } from '../server/seed';
 
 after(closeBrowser);
@@ -78,7 +78,7 @@ appTest('the seeded cards show their figures, the per-visit card without recharg
   assert.equal(await stored.getByText(STORED.cardName, { exact: true }).count(), 1);
   assert.equal(await stored.getByText('ACTIVE', { exact: true }).count(), 1);
   assert.deepEqual(await figuresOf(stored), {
-    balance: `¥${isolated('1288.5')}`,
+    balance: '¥1288.5',
     remainTimes: '0',
     validTo: served(STORED.cardNo).validTo,
   });
@@ -86,7 +86,7 @@ appTest('the seeded cards show their figures, the per-visit card without recharg
 
   const times = memberCard(app, TIMES.cardNo);
   assert.deepEqual(await figuresOf(times), {
-    balance: `¥${isolated('0.0')}`,
+    balance: '¥0.0',
     remainTimes: String(TIMES.remainTimes),
     validTo: served(TIMES.cardNo).validTo,
   });
@@ -95,13 +95,11 @@ appTest('the seeded cards show their figures, the per-visit card without recharg
   assert.equal(await list(app).getByTestId('card-type').count(), 4);
   const gold = cardType(app, '悠享储值卡 · 1000');
   assert.equal(await gold.getByText('充 1000 元得 1100 元，全部服务通用').count(), 1);
-  assert.equal(await gold.getByText(`¥${isolated('1000.0')}`, { exact: true }).count(), 1);
+  assert.equal(await gold.getByText('¥1000.0', { exact: true }).count(), 1);
   await app.screenshot('cards-seeded');
   await list(app).hover();
   await app.page.mouse.wheel(0, 2000);
-  await cardType(app, '家电清洗 5 次卡')
-    .getByText(`¥${isolated('450.0')}`, { exact: true })
-    .waitFor();
+  await cardType(app, '家电清洗 5 次卡').getByText('¥450.0', { exact: true }).waitFor();
   await app.page.waitForTimeout(300);
   await app.screenshot('cards-types');
 });
@@ -139,7 +137,7 @@ async function recharge(app: AppSession, amount: string) {
   assert.ok(await dialog.getByText('充值金额', { exact: true }).first().isVisible());
   const field = dialog.getByTestId('recharge-amount');
   assert.equal(await field.inputValue(), '500');
-  assert.equal(await field.getAttribute('inputmode'), 'numeric');
+  assert.equal(await field.getAttribute('inputmode'), 'decimal');
   await field.fill(amount);
   await app.screenshot(`cards-recharge-${amount}`);
   const replied = replyTo(app, 'POST', `/app/cards/${STORED.id}/recharge`);
@@ -152,7 +150,7 @@ appTest('recharging 200 raises the balance by 200 after the reload', async (app)
   const mark = app.requests.length;
   await recharge(app, '200');
   const stored = memberCard(app, STORED.cardNo);
-  await stored.getByText(`¥${isolated('1488.5')}`, { exact: true }).waitFor();
+  await stored.getByText('¥1488.5', { exact: true }).waitFor();
   assert.deepEqual(
     requestsSince(app, mark).map((r) => [r.method, r.path, r.body]),
     [

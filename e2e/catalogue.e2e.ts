@@ -11,8 +11,6 @@ import {
   back,
   cardsOfList,
   closeBrowser,
-  drawn,
-  isolated,
   openTab,
   requestsSince,
   signIn,
@@ -75,12 +73,7 @@ appTest(
       await category.getByTestId('icon-chevron_right').count(),
       SEED.services.perCategory.CLEANING,
     );
-    assert.equal(
-      await category
-        .getByText(`${isolated('120')} 分钟 · ¥${isolated('128.0')}`, { exact: true })
-        .count(),
-      1,
-    );
+    assert.equal(await category.getByText('120 分钟 · ¥128.0', { exact: true }).count(), 1);
     await app.screenshot('catalogue-category');
 
     // the item
@@ -91,8 +84,8 @@ appTest(
       ['GET', `/app/services/${DAILY.id}`, null],
     ]);
     assert.equal(await shown(app, '服务详情').count(), 1);
-    assert.equal(await shown(app, `${isolated('120')} 分钟 · 上门服务`).count(), 1);
-    assert.equal(await shown(app, `¥${isolated('128.0')}`).count(), 1);
+    assert.equal(await shown(app, '120 分钟 · 上门服务').count(), 1);
+    assert.equal(await shown(app, '¥128.0').count(), 1);
     const description = await visible(page.getByTestId('description')).innerText();
     assert.match(description, /^专业保洁师上门，自带工具与环保清洁剂，/);
     assert.doesNotMatch(description, /[<>]/);
@@ -118,7 +111,7 @@ appTest(
     assert.ok(firstStore);
     assert.match(await page.getByTestId('store-field').innerText(), new RegExp(firstStore));
     assert.match(
-      drawn(await page.getByTestId('address-field').innerText()),
+      await page.getByTestId('address-field').innerText(),
       /^服务地址\s+家 浙江省杭州市/,
     );
     // tomorrow as of the opening; a run across midnight may see either side of it
@@ -178,7 +171,7 @@ appTest(
     await header.getByText('PENDING_DISPATCH', { exact: true }).waitFor();
     const orderNo = (await header.innerText()).split('\n')[1]!.trim();
     assert.match(orderNo, /\S/);
-    assert.match(drawn(await header.innerText()), new RegExp(`${dateText(day)} 14:00-18:00`));
+    assert.match(await header.innerText(), new RegExp(`${dateText(day)} 14:00-18:00`));
     assert.equal(await shown(app, '订单详情').count(), 1);
     await app.screenshot('catalogue-order-new');
 
@@ -285,9 +278,9 @@ appTest('the services tab lists every item of the tenant', async (app) => {
   ]);
   const row = (name: string) =>
     list.getByTestId('service-card').filter({ has: page.getByText(name, { exact: true }) });
-  assert.match(drawn(await row(DAILY.name).innerText()), /120分钟 · 上门[\s\S]*¥128\.0/);
-  assert.match(drawn(await row(SEED.services.kitchen.name).innerText()), /¥199$/);
-  assert.match(drawn(await row(SEED.services.inStore.name).innerText()), /分钟 · 到店/);
+  assert.match(await row(DAILY.name).innerText(), /120分钟 · 上门[\s\S]*¥128\.0/);
+  assert.match(await row(SEED.services.kitchen.name).innerText(), /¥199$/);
+  assert.match(await row(SEED.services.inStore.name).innerText(), /分钟 · 到店/);
   await app.screenshot('catalogue-services');
 
   // rows further down are drawn as they scroll into view
@@ -315,7 +308,7 @@ appTest('a hot service card opens its detail', async (app) => {
   await app.screenshot('catalogue-home-news');
   await home.getByText('热门服务', { exact: true }).scrollIntoViewIfNeeded();
   assert.equal(
-    drawn(await home.getByText('，美好生活从家开始', { exact: false }).innerText()),
+    await home.getByText('，美好生活从家开始', { exact: false }).innerText(),
     `${SEED.demo.name}，美好生活从家开始`,
   );
 
@@ -325,7 +318,7 @@ appTest('a hot service card opens its detail', async (app) => {
   await shown(app, '标准作业清单').waitFor();
   assert.deepEqual(requestsSince(app, mark).map(lines), [['GET', `/app/services/${air.id}`, null]]);
   assert.equal(await shown(app, air.name).count(), 1);
-  assert.equal(await shown(app, `¥${isolated('99.5')}`).count(), 1);
-  assert.equal(await shown(app, `${isolated('90')} 分钟 · 上门服务`).count(), 1);
+  assert.equal(await shown(app, '¥99.5').count(), 1);
+  assert.equal(await shown(app, '90 分钟 · 上门服务').count(), 1);
   await app.screenshot('catalogue-hot-detail');
 });

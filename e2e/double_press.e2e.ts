@@ -11,7 +11,6 @@ import type { Locator } from 'playwright-core';
 import {
   appTest,
   closeBrowser,
-  isolated,
   openTab,
   requestsSince,
   signIn,
@@ -110,9 +109,7 @@ appTest('a double click on the recharge dialog\'s "确认" recharges once', asyn
   const mark = app.requests.length;
   const reloaded = replyTo(app, 'GET', '/app/card-types');
   await doubleClick(confirm);
-  await card
-    .getByText(`¥${isolated(String(Number(stored.balance) + 500))}`, { exact: true })
-    .waitFor();
+  await card.getByText(`¥${String(Number(stored.balance) + 500)}`, { exact: true }).waitFor();
   await reloaded;
   assert.deepEqual(
     requestsSince(app, mark).map((r) => `${r.method} ${r.path}`),

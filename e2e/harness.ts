@@ -204,12 +204,6 @@ export async function openTab(app: AppSession, label: string): Promise<void> {
   await tab.and(app.page.locator('[aria-selected="true"]')).waitFor();
 }
 
-/** A plain server value as the app sets it among other text: in a direction isolate. */
-export const isolated = (text: string) => `\u2068${text}\u2069`;
-
-/** A text as drawn: the direction marks around server values draw nothing. */
-export const drawn = (text: string) => text.replace(/[\u2066-\u2069]/g, '');
-
 /** Pushed screens and hidden tabs stay in the page, out of sight. */
 export const visible = (l: Locator) => l.filter({ visible: true });
 

@@ -105,7 +105,10 @@ appTest("an override in a server value leaves the app's words around it in order
   });
   await signIn(app);
   const home = visible(page.getByTestId('home-list'));
-  await inOrder(home.getByText('美好生活从家开始'), '，美好生活从家开始');
+  const greeting = home.getByText('美好生活从家开始');
+  await inOrder(greeting, '，美好生活从家开始');
+  // isolated by markup: the text reads, and copies, as the server's and the app's words alone
+  assert.equal(await greeting.innerText(), `${RLO}林悦，美好生活从家开始`);
   await inOrder(home.getByTestId('service-card').first().getByText('分钟'), ' 分钟 · 上门');
   await app.screenshot('hostile-home');
 
@@ -116,6 +119,7 @@ appTest("an override in a server value leaves the app's words around it in order
   await openTab(app, '我的');
   const identity = visible(page.getByTestId('profile-identity'));
   await inOrder(identity.getByText(' · ', { exact: false }), ' · GOLD');
+  assert.equal(await identity.getByText(' · ', { exact: false }).innerText(), `${RLO}TV01 · GOLD`);
 });
 
 appTest(

@@ -8,8 +8,6 @@ import {
   cardsOfList,
   scrollToCard,
   closeBrowser,
-  drawn,
-  isolated,
   openTab,
   requestsSince,
   signIn,
@@ -170,7 +168,7 @@ appTest(
       requestsSince(app, mark).map((r) => `${r.method} ${r.path} ${r.body ?? ''}`.trim()),
       [`POST /orders/${unpaid.id}/cancel?reason=APP_CANCEL`, `GET /app/orders/${unpaid.id}`],
     );
-    await app.page.getByText(/^\u2068客户取消订单.*\u2069 · \u2068CANCELLED\u2069/).waitFor();
+    await app.page.getByText(/^客户取消订单.* · CANCELLED$/).waitFor();
     await app.screenshot('order-cancelled');
 
     // The list keeps its old cards until it is refreshed.
@@ -311,23 +309,21 @@ appTest(
     await openBooking(app, item.name);
     const storeName = (id: string) => SEED.storeNames[SEED.storeIds.indexOf(id)]!;
     assert.match(await storeField.innerText(), new RegExp(storeName(item.storeIds[0]!)));
-    await visible(page.getByText(`${isolated('90')} 分钟`, { exact: true })).waitFor();
-    await visible(page.getByText(`¥${isolated('99.5')}`, { exact: true })).waitFor();
+    await visible(page.getByText('90 分钟', { exact: true })).waitFor();
+    await visible(page.getByText('¥99.5', { exact: true })).waitFor();
     await app.screenshot('booking-form');
 
     await storeField.click();
     await visible(page.getByRole('menuitem', { name: storeName(item.storeIds[1]!) })).click();
     const addressField = visible(page.getByTestId('address-field'));
     await addressField.click();
-    const office = visible(
-      page.getByRole('menuitem', { name: /^\u2068公司\u2069 \u2068浙江省杭州市滨江区/ }),
-    );
+    const office = visible(page.getByRole('menuitem', { name: /^公司 浙江省杭州市滨江区/ }));
     await office.waitFor();
     await page.waitForTimeout(400); // the menus' animations
     await app.screenshot('booking-address-menu');
     await office.click();
     await office.waitFor({ state: 'detached' });
-    assert.match(drawn(await addressField.innerText()), /公司 浙江省杭州市滨江区网商路/);
+    assert.match(await addressField.innerText(), /公司 浙江省杭州市滨江区网商路/);
 
     // The server refuses 100 units: the message in red, the button usable again.
     const plus = visible(page.getByTestId('quantity-plus'));
@@ -393,7 +389,7 @@ appTest(
       sent.map((r) => `${r.method} ${r.path}`),
       ['POST /orders', `POST /orders/${orderId}/pay?payType=WECHAT`, `GET /app/orders/${orderId}`],
     );
-    await visible(page.getByText(`¥${isolated('9850.5')}`, { exact: true }))
+    await visible(page.getByText('¥9850.5', { exact: true }))
       .first()
       .waitFor();
     await app.screenshot('booking-new-order');

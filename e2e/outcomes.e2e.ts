@@ -11,7 +11,6 @@ import { parse } from 'lossless-json';
 import {
   appTest,
   closeBrowser,
-  isolated,
   openTab,
   selectedTab,
   signIn,
@@ -193,9 +192,7 @@ cutTest('a recharge whose reply is lost credits once and shows the new balance',
   await recharge(app, '100');
 
   // 1288.50 and the one credit of 100, read back from the server
-  await storedCard(app)
-    .getByText(`¥${isolated('1388.5')}`, { exact: true })
-    .waitFor(FEW_SECONDS);
+  await storedCard(app).getByText('¥1388.5', { exact: true }).waitFor(FEW_SECONDS);
   assert.equal(lost.count, 1);
   const held = (await cardsHeld(app)).find((c) => c.cardNo === STORED.cardNo)!;
   assert.equal(text(held.balance), '1388.50');
@@ -204,9 +201,7 @@ cutTest('a recharge whose reply is lost credits once and shows the new balance',
 
   // a second press is a press of its own, with a key of its own
   await recharge(app, '100');
-  await storedCard(app)
-    .getByText(`¥${isolated('1488.5')}`, { exact: true })
-    .waitFor(FEW_SECONDS);
+  await storedCard(app).getByText('¥1488.5', { exact: true }).waitFor(FEW_SECONDS);
   eachPressKeyed(posts(app, RECHARGE));
 });
 

@@ -1,12 +1,12 @@
 import { type CardType, type MemberCard, readCardTypes, readMemberCards } from './cards';
-import { isolated, parseJson } from './json';
+import { parseJson } from './json';
 
 const BARE: MemberCard = {
   id: undefined,
   cardName: '',
   status: '',
   cardNo: '',
-  balance: `¥${isolated('0')}`,
+  balance: '¥0',
   remainTimes: '0',
   validTo: '-',
   rechargeable: true,
@@ -23,7 +23,7 @@ describe('readMemberCards', () => {
         cardName: '储值卡',
         cardNo: 'MC0001',
         status: 'ACTIVE',
-        balance: `¥${isolated('500')}`,
+        balance: '¥500',
         validTo: '2026-12-31',
       },
     ],
@@ -33,12 +33,12 @@ describe('readMemberCards', () => {
       '{"cardName": null, "balance": null, "remainTimes": null, "validTo": null, "cardType": null}',
       {},
     ],
-    ['a balance written 500.00', '{"balance": 500.00}', { balance: `¥${isolated('500.0')}` }],
-    ['a balance sent as a string', '{"balance": "500.00"}', { balance: `¥${isolated('500.00')}` }],
+    ['a balance written 500.00', '{"balance": 500.00}', { balance: '¥500.0' }],
+    ['a balance sent as a string', '{"balance": "500.00"}', { balance: '¥500.00' }],
     [
       'a per-visit card',
       '{"cardType": "TIMES", "balance": 0.5, "remainTimes": 8}',
-      { rechargeable: false, balance: `¥${isolated('0.5')}`, remainTimes: '8' },
+      { rechargeable: false, balance: '¥0.5', remainTimes: '8' },
     ],
     // Codes compare exactly.
     ['a lower-case type code', '{"cardType": "times"}', {}],
@@ -66,19 +66,19 @@ describe('readCardTypes', () => {
       `[{"id": 3, "name": "金卡", "description": "充一千送一百", "price": 1000},
         {"id": 4, "name": "保洁十次卡", "description": "十次日常保洁", "price": 880.00}]`,
       [
-        { id: 3n, name: '金卡', description: '充一千送一百', price: `¥${isolated('1000')}` },
-        { id: 4n, name: '保洁十次卡', description: '十次日常保洁', price: `¥${isolated('880.0')}` },
+        { id: 3n, name: '金卡', description: '充一千送一百', price: '¥1000' },
+        { id: 4n, name: '保洁十次卡', description: '十次日常保洁', price: '¥880.0' },
       ],
     ],
     [
       'a type with nothing but a name',
       '[{"name": "体验卡"}]',
-      [{ id: undefined, name: '体验卡', description: '', price: `¥${isolated('null')}` }],
+      [{ id: undefined, name: '体验卡', description: '', price: '¥null' }],
     ],
     [
       'a null price and a string id',
       '[{"id": "3", "price": null}]',
-      [{ id: undefined, name: '', description: '', price: `¥${isolated('null')}` }],
+      [{ id: undefined, name: '', description: '', price: '¥null' }],
     ],
     ['elements that are not records', '[[], null, 1]', []],
     ['data that is not a list', '{"types": []}', []],

@@ -12,7 +12,7 @@ import {
   readServiceList,
   type ServiceCardItem,
 } from './catalogue';
-import { isolated, parseJson } from './json';
+import { parseJson } from './json';
 
 const json = parseJson;
 
@@ -22,7 +22,7 @@ describe('readHomeFeed', () => {
     name: '',
     duration: '60',
     needHome: false,
-    price: `¥${isolated('null')}`,
+    price: '¥null',
     ...over,
   });
 
@@ -41,7 +41,7 @@ describe('readHomeFeed', () => {
             name: '日常保洁',
             duration: '120',
             needHome: true,
-            price: `¥${isolated('128.0')}`,
+            price: '¥128.0',
           }),
         ],
         articles: [],
@@ -50,7 +50,7 @@ describe('readHomeFeed', () => {
     [
       'a missing duration is 60, a string "true" is no home visit, a string id opens nothing',
       '{"services": [{"id": "7", "price": 128, "needHome": "true", "duration": null}]}',
-      { services: [hot({ price: `¥${isolated('128')}` })], articles: [] },
+      { services: [hot({ price: '¥128' })], articles: [] },
     ],
     [
       'elements that are not objects',
@@ -112,17 +112,17 @@ describe('service lists', () => {
 
   it('the services tab prints a missing duration and reads the place mark', () => {
     expect(readServiceList(json(ITEMS))).toEqual([
-      { id: 11n, name: '日常保洁', duration: '90', needHome: true, price: `¥${isolated('199')}` },
-      { id: 12n, name: '', duration: 'null', needHome: false, price: `¥${isolated('199.0')}` },
-      { id: undefined, name: '', duration: 'null', needHome: false, price: `¥${isolated('null')}` },
+      { id: 11n, name: '日常保洁', duration: '90', needHome: true, price: '¥199' },
+      { id: 12n, name: '', duration: 'null', needHome: false, price: '¥199.0' },
+      { id: undefined, name: '', duration: 'null', needHome: false, price: '¥null' },
     ]);
   });
 
   it('the category screen reads no place mark', () => {
     expect(readCategoryList(json(ITEMS))).toEqual([
-      { id: 11n, name: '日常保洁', duration: '90', price: `¥${isolated('199')}` },
-      { id: 12n, name: '', duration: 'null', price: `¥${isolated('199.0')}` },
-      { id: undefined, name: '', duration: 'null', price: `¥${isolated('null')}` },
+      { id: 11n, name: '日常保洁', duration: '90', price: '¥199' },
+      { id: 12n, name: '', duration: 'null', price: '¥199.0' },
+      { id: undefined, name: '', duration: 'null', price: '¥null' },
     ]);
   });
 
@@ -146,7 +146,7 @@ describe('readServiceDetail', () => {
         name: '深度保洁',
         duration: '120',
         needHome: true,
-        price: `¥${isolated('128')}`,
+        price: '¥128',
         description: '干净整洁',
       },
       checklists: [
@@ -163,7 +163,7 @@ describe('readServiceDetail', () => {
         name: '',
         duration: 'null',
         needHome: false,
-        price: `¥${isolated('null')}`,
+        price: '¥null',
         description: DEFAULT_DESCRIPTION,
       },
       checklists: [],
@@ -201,7 +201,7 @@ describe('readBookingService', () => {
       `{"item": {"name": "钟点工", "duration": 120, "price": 99.5},
         "stores": [{"id": 1300030000000000002, "name": "滨江星光店"}, {"id": "3"}, {"id": 4}]}`,
       {
-        item: { name: '钟点工', duration: '120', price: `¥${isolated('99.5')}` },
+        item: { name: '钟点工', duration: '120', price: '¥99.5' },
         stores: [
           { id: 1300030000000000002n, label: '滨江星光店' },
           { id: undefined, label: '' },
@@ -212,7 +212,7 @@ describe('readBookingService', () => {
     [
       'a bare item, a price written 100.00, null stores',
       '{"item": {"price": 100.00}, "stores": null}',
-      { item: { name: '', duration: 'null', price: `¥${isolated('100.0')}` }, stores: [] },
+      { item: { name: '', duration: 'null', price: '¥100.0' }, stores: [] },
     ],
     ['no item', '{"stores": []}', { item: undefined, stores: [] }],
   ])('%s', (_, text, expected) => {
@@ -228,20 +228,17 @@ describe('readAddresses', () => {
   it.each([
     [
       '{"id": 1, "label": "家", "province": "浙江省", "city": "杭州市", "district": "西湖区", "detail": "1 号"}',
-      { id: 1n, label: `${isolated('家')} ${isolated('浙江省杭州市西湖区1 号')}` },
+      { id: 1n, label: '家 浙江省杭州市西湖区1 号' },
     ],
     [
       '{"id": 2, "label": "家", "city": "杭州市", "district": "西湖区", "detail": "1 号"}',
-      { id: 2n, label: `${isolated('家')} ${isolated('杭州市西湖区1 号')}` },
+      { id: 2n, label: '家 杭州市西湖区1 号' },
     ],
     [
       '{"province": "浙江省", "city": null, "district": "西湖区", "detail": "1 号"}',
-      { id: undefined, label: ` ${isolated('浙江省西湖区1 号')}` },
+      { id: undefined, label: ' 浙江省西湖区1 号' },
     ],
-    [
-      '{"id": 2.0, "label": 2, "detail": true}',
-      { id: undefined, label: `${isolated('2')} ${isolated('true')}` },
-    ],
+    ['{"id": 2.0, "label": 2, "detail": true}', { id: undefined, label: '2 true' }],
     ['"not an object"', { id: undefined, label: ' ' }],
   ])('%s', (address, choice) => {
     expect(readAddresses(json(`[${address}]`))).toEqual([choice]);

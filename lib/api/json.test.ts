@@ -33,9 +33,9 @@ describe('text form of server values', () => {
 
   it('prints a missing value as null, and money with ¥', () => {
     expect(textOf(undefined)).toBe('null');
-    expect(money(undefined)).toBe('¥\u2068null\u2069');
-    expect(money(parseJson('128.00'))).toBe('¥\u2068128.0\u2069');
-    expect(money(parseJson('199'))).toBe('¥\u2068199\u2069');
+    expect(money(undefined)).toBe('¥null');
+    expect(money(parseJson('128.00'))).toBe('¥128.0');
+    expect(money(parseJson('199'))).toBe('¥199');
   });
 
   it('uses a fall-back only for missing or null', () => {
@@ -50,8 +50,21 @@ describe('a server text set among other text', () => {
   // FSI and PDI open and close an isolate; RLO overrides, RLI opens a right-to-left isolate.
   const [FSI, PDI, RLO, RLI] = ['\u2068', '\u2069', '\u202e', '\u2067'];
   it.each([
-    ['plain text', '林悦', `${FSI}林悦${PDI}`],
+    // What cannot reorder its neighbours is shown, read aloud and copied exactly as sent.
+    ['Chinese text', '林悦', '林悦'],
+    ['Latin letters, digits and signs', 'TV2024000168 · GOLD (2)', 'TV2024000168 · GOLD (2)'],
+    ['an amount', '-1788.50', '-1788.50'],
+    ['a character beyond the BMP that is not right-to-left', '𠀋先生', '𠀋先生'],
     ['empty text, which draws nothing either way', '', ''],
+    ['Hebrew', 'שלום', `${FSI}שלום${PDI}`],
+    ['Arabic after Latin', 'Ali علي', `${FSI}Ali علي${PDI}`],
+    ['Thaana', 'ދިވެހި', `${FSI}ދިވެހި${PDI}`],
+    ['NKo', 'ߒߞߏ', `${FSI}ߒߞߏ${PDI}`],
+    ['an Arabic presentation form', '\ufdfa', `${FSI}\ufdfa${PDI}`],
+    ['Adlam, beyond the BMP', '\u{1e900}', `${FSI}\u{1e900}${PDI}`],
+    ['a right-to-left mark', 'a\u200fb', `${FSI}a\u200fb${PDI}`],
+    ['a left-to-right embedding', '\u202aab', `${FSI}\u202aab${PDI}`],
+    ['a lone closing isolate', `ab${PDI}`, `${FSI}ab${PDI}`],
     ['an override, which the closing mark ends', `${RLO}abc`, `${FSI}${RLO}abc${PDI}`],
     [
       'a stray closing mark, which would end the isolate early',
@@ -61,11 +74,12 @@ describe('a server text set among other text', () => {
     ['an isolate of its own left open', `${RLI}abc`, `${FSI}${RLI}abc${PDI}${PDI}`],
     ['its own isolates closed', `${RLI}a${PDI}b`, `${FSI}${RLI}a${PDI}b${PDI}`],
     [
-      'lines, each a paragraph of its own',
-      `a\n${RLO}b\r\nc`,
-      `${FSI}a${PDI}\n${FSI}${RLO}b${PDI}\r\n${FSI}c${PDI}`,
+      'lines, each a paragraph of its own, isolated only where needed',
+      `a\n${RLO}b\r\nc\u2029שלום`,
+      `a\n${FSI}${RLO}b${PDI}\r\nc\u2029${FSI}שלום${PDI}`,
     ],
-    ['an empty line kept empty', 'a\n\nb', `${FSI}a${PDI}\n\n${FSI}b${PDI}`],
+    ['an empty line kept empty', `${RLO}a\n\nb`, `${FSI}${RLO}a${PDI}\n\nb`],
+    ['plain lines kept as sent', 'a\n\nb', 'a\n\nb'],
   ])('%s', (_, text, shown) => {
     expect(isolated(text)).toBe(shown);
   });

@@ -121,18 +121,34 @@ function balanced(line: string): string {
 }
 
 /**
- * A server text as it is set among other text: each of its lines in a direction isolate, so
- * that nothing in it (an override, a right-to-left name) reorders the text around it. The
- * marks draw nothing; only what is shown gets them, never what is sent.
+ * What can reorder the text around a value: right-to-left letters (Hebrew, Arabic, Syriac,
+ * Thaana, NKo and their neighbours, their presentation forms, and the right-to-left blocks
+ * beyond the BMP) and the direction controls (marks, embeddings, overrides, isolates).
+ */
+const NEEDS_ISOLATE =
+  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\ud802\ud803\ud83a\ud83b][\udc00-\udfff]/;
+
+/** Whether the text could reorder what is set around it. */
+export function needsIsolate(text: string): boolean {
+  return NEEDS_ISOLATE.test(text);
+}
+
+/**
+ * A server text as it is set among other text. A line that could reorder what surrounds it
+ * (an override, a right-to-left name) goes in a direction isolate; every other line stays
+ * exactly as sent, so that what is shown, read aloud and copied is the server's text.
  */
 export function isolated(text: string): string {
+  if (!needsIsolate(text)) return text;
   return text
     .split(PARAGRAPH_END)
-    .map((part, i) => (i % 2 === 1 || part === '' ? part : `${FSI}${balanced(part)}${PDI}`))
+    .map((part, i) =>
+      i % 2 === 1 || !NEEDS_ISOLATE.test(part) ? part : `${FSI}${balanced(part)}${PDI}`,
+    )
     .join('');
 }
 
-/** "¥" and the text form of the amount, unrounded; the amount is isolated from the sign. */
+/** "¥" and the text form of the amount, unrounded; an amount that needs it is isolated. */
 export function money(value: JsonValue | undefined): string {
   return `¥${isolated(textOf(value))}`;
 }

@@ -1,5 +1,4 @@
 import { json } from '../test_utils';
-import { isolated } from './json';
 import {
   type Order,
   orderActions,
@@ -27,9 +26,9 @@ describe('readOrderList', () => {
     serviceName: '',
     status: '',
     orderNo: '',
-    appointment: `${isolated('null')} ${isolated('null')}-${isolated('null')}`,
+    appointment: 'null null-null',
     addressDetail: '',
-    payAmount: `¥${isolated('null')}`,
+    payAmount: '¥null',
   };
 
   it.each([
@@ -44,9 +43,9 @@ describe('readOrderList', () => {
           serviceName: '钟点工',
           status: 'SERVING',
           orderNo: 'TV1',
-          appointment: `${isolated('2025-03-01')} ${isolated('09:00')}-${isolated('12:00')}`,
+          appointment: '2025-03-01 09:00-12:00',
           addressDetail: '网商路 599 号',
-          payAmount: `¥${isolated('100.0')}`,
+          payAmount: '¥100.0',
         },
       ],
     ],
@@ -64,9 +63,9 @@ describe('readOrderList', () => {
           ...EMPTY_CARD,
           status: '200',
           orderNo: '12',
-          appointment: `${isolated('null')} ${isolated('null')}-${isolated('1800')}`,
+          appointment: 'null null-1800',
           addressDetail: 'false',
-          payAmount: `¥${isolated('99.5')}`,
+          payAmount: '¥99.5',
         },
       ],
     ],
@@ -85,10 +84,10 @@ describe('readOrderDetail', () => {
     payStatus: '',
     reviewStatus: '',
     orderNo: '',
-    appointment: `${isolated('null')} ${isolated('null')}-${isolated('null')}`,
+    appointment: 'null null-null',
     serviceName: '',
-    amount: `¥${isolated('null')}`,
-    payAmount: `¥${isolated('null')}`,
+    amount: '¥null',
+    payAmount: '¥null',
     verifyCode: '',
     sentVerifyCode: 'null',
   };
@@ -143,8 +142,8 @@ describe('readOrderDetail', () => {
           ...BARE_ORDER,
           verifyCode: '123456',
           sentVerifyCode: '123456',
-          amount: `¥${isolated('128.0')}`,
-          payAmount: `¥${isolated('0')}`,
+          amount: '¥128.0',
+          payAmount: '¥0',
         },
       },
     ],

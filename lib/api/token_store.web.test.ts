@@ -128,6 +128,31 @@ describe('web token store', () => {
     expect(signedIn()).toBeNull();
   });
 
+  it("turns the start's picture to what a read finds, while the picture is up", async () => {
+    const picture = document.createElement('div');
+    picture.id = 'first-paint';
+    document.body.append(picture);
+    const shell = () => document.documentElement.classList.contains('signed-in');
+    try {
+      // a stale hint: the picture of the shell, for nobody
+      document.documentElement.classList.add('signed-in');
+      expect(await tokenStore.read()).toBeNull();
+      expect(shell()).toBe(false);
+      // a token without its hint: the picture of the shell after all
+      await tokenStore.write('tk');
+      document.documentElement.classList.remove('signed-in');
+      expect(await tokenStore.read()).toBe('tk');
+      expect(shell()).toBe(true);
+      // once the app has drawn, the page is the app's
+      picture.remove();
+      await tokenStore.remove();
+      expect(shell()).toBe(true);
+    } finally {
+      picture.remove();
+      document.documentElement.classList.remove('signed-in');
+    }
+  });
+
   it('keeps a sign-in where storage refuses the hint', async () => {
     jest.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('quota', 'QuotaExceededError');

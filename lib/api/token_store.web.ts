@@ -120,6 +120,10 @@ function hint(signedIn: boolean) {
   } catch {
     // storage turned off or full: the page starts on the sign-in picture
   }
+  // The start's picture, while it is up, follows what a read found, not a stale hint.
+  if (typeof document !== 'undefined' && document.getElementById('first-paint')) {
+    document.documentElement.classList.toggle('signed-in', signedIn);
+  }
 }
 
 // Binds the ciphertext to its entry, so it cannot be moved to another key's place.

@@ -49,6 +49,18 @@ describe('lazyScreen', () => {
     expect(screen.queryByTestId('loading')).toBeNull();
   });
 
+  it('hands the screen its props while its own pending view stands in', async () => {
+    const load = pendingLoad();
+    const Screen = lazyScreen(
+      () => load.promise,
+      ({ name }: { name: string }) => <Text>{`稍候，${name}`}</Text>,
+    );
+    render(<Screen name="李" />);
+    expect(screen.getByText('稍候，李')).toBeTruthy();
+    await act(async () => load.resolve(Greeting));
+    expect(screen.getByText('你好，李')).toBeTruthy();
+  });
+
   // How the customer gets the screen after its code failed to arrive.
   const retries: [
     string,

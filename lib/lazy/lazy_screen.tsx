@@ -4,7 +4,7 @@ import { Loading } from '../ui/components/screen_frame';
 
 /**
  * A screen whose code is fetched on first use, with its pending view (by default the app's
- * progress indicator) until it arrives. A fetch that fails (offline, or an old page whose
+ * progress indicator; it gets the screen's props) until it arrives. A fetch that fails (offline, or an old page whose
  * release has left the host) keeps that view and is tried again when the browser is back online
  * or the screen is opened again: missing code is a wait, not a broken app.
  *
@@ -13,7 +13,7 @@ import { Loading } from '../ui/components/screen_frame';
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  Pending: ComponentType = Loading,
+  Pending: ComponentType<P> = Loading,
 ): ComponentType<P> & { preload: () => void } {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
@@ -47,7 +47,7 @@ export function lazyScreen<P extends object>(
       };
     }, []);
     const Screen = loaded;
-    return Screen ? <Screen {...props} /> : <Pending />;
+    return Screen ? <Screen {...props} /> : <Pending {...props} />;
   }
   // Code that has arrived before the screen is first drawn is drawn at once, not after a
   // frame of the pending view. A failure is left to the screen's own fetch, which reports it.

@@ -1,5 +1,6 @@
 import { lazyScreen } from './lazy_screen';
 import { ScreenFrame } from '../ui/components/screen_frame';
+import { ShellFrame } from '../ui/components/shell_frame';
 import { SCREEN_TITLES } from '../ui/hooks/navigation';
 
 // The web build splits at import(): the first bundle, which every customer downloads before
@@ -22,7 +23,8 @@ function pendingFrame(title: string) {
   };
 }
 
-export const ShellScreen = lazyScreen(() => signedIn().then((m) => m.ShellScreen));
+// Its frame, not a bare indicator, while the code comes after a first sign-in.
+export const ShellScreen = lazyScreen(() => signedIn().then((m) => m.ShellScreen), ShellFrame);
 export const CategoryScreen = lazyScreen(
   () => signedIn().then((m) => m.CategoryScreen),
   pendingFrame(SCREEN_TITLES.Category),
@@ -44,15 +46,15 @@ export const BookingScreen = lazyScreen(
 /** The shell's code, fetched and initialised now: a returning customer's start needs it next. */
 export const preloadSignedInScreens = () => ShellScreen.preload();
 
-// A customer who touches the sign-in form is about to sign in: fetch the signed-in screens
-// meanwhile, so that the home screen follows without waiting for its code. A failure here is
-// left to the screen's own fetch, which reports it.
+// The sign-in screen mostly waits for the customer: the signed-in screens' code is fetched
+// meanwhile, when the page is idle, and at once when the form is touched, so that the home
+// screen follows the sign-in without waiting for its code. A failure here is left to the
+// screen's own fetch, which reports it.
+const fetchSignedIn = () => void signedIn().catch(() => undefined);
 if (typeof addEventListener === 'function') {
   for (const type of ['pointerdown', 'keydown']) {
-    addEventListener(type, () => void signedIn().catch(() => undefined), {
-      once: true,
-      capture: true,
-      passive: true,
-    });
+    addEventListener(type, fetchSignedIn, { once: true, capture: true, passive: true });
   }
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchSignedIn);
+  else setTimeout(fetchSignedIn, 1000);
 }

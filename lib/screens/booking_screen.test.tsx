@@ -2,7 +2,7 @@ import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 
 import { ApiException, TimeoutError } from '../api/api';
-import { isolated, type JsonValue } from '../api/json';
+import { type JsonValue } from '../api/json';
 import {
   act,
   type Call,
@@ -128,12 +128,10 @@ describe('BookingScreen', () => {
       'GET /app/addresses',
     ]);
     expect(screen.getByText('日常保洁（2小时）')).toBeTruthy();
-    expect(screen.getByText(`${isolated('120')} 分钟`)).toBeTruthy();
-    expect(screen.getByText(`¥${isolated('99.5')}`)).toBeTruthy();
+    expect(screen.getByText('120 分钟')).toBeTruthy();
+    expect(screen.getByText('¥99.5')).toBeTruthy();
     expect(screen.getByText('滨江星光店')).toBeTruthy();
-    expect(
-      screen.getByText(`${isolated('家')} ${isolated('浙江省杭州市西湖区文一西路 522 号')}`),
-    ).toBeTruthy();
+    expect(screen.getByText('家 浙江省杭州市西湖区文一西路 522 号')).toBeTruthy();
     expect(screen.getByText('预约日期')).toBeTruthy();
     expect(screen.getByText('2025-03-07')).toBeTruthy();
     expect(screen.getByText('09:00')).toBeTruthy();
@@ -146,15 +144,10 @@ describe('BookingScreen', () => {
     [
       'a whole price written with decimals',
       '{"name": "钟点工", "duration": 60, "price": 100.00}',
-      `${isolated('60')} 分钟`,
-      `¥${isolated('100.0')}`,
+      '60 分钟',
+      '¥100.0',
     ],
-    [
-      'a missing duration and price',
-      '{"name": "钟点工"}',
-      `${isolated('null')} 分钟`,
-      `¥${isolated('null')}`,
-    ],
+    ['a missing duration and price', '{"name": "钟点工"}', 'null 分钟', '¥null'],
   ])('prints %s as sent', async (_, item, duration, price) => {
     await openForm({}, `{"item": ${item}, "stores": []}`);
     expect(screen.getByText(duration)).toBeTruthy();
@@ -183,10 +176,7 @@ describe('BookingScreen', () => {
   it('sends the choices in the order body, then pays and opens the new order', async () => {
     const calls = await openForm({ [CREATE]: CREATED, [PAY]: null });
     await choose('store-field', '拱墅运河店');
-    await choose(
-      'address-field',
-      `${isolated('公司')} ${isolated('浙江省杭州市滨江区网商路 599 号')}`,
-    );
+    await choose('address-field', '公司 浙江省杭州市滨江区网商路 599 号');
     await choose('start-field', '15:00');
     await choose('end-field', '10:00');
     fireEvent.press(screen.getByTestId('quantity-minus'));
@@ -195,7 +185,7 @@ describe('BookingScreen', () => {
     expect(screen.getByTestId('quantity')).toHaveTextContent('25');
 
     // the price shown does not follow the quantity
-    expect(screen.getByText(`¥${isolated('99.5')}`)).toBeTruthy();
+    expect(screen.getByText('¥99.5')).toBeTruthy();
 
     await act(async () => fireEvent.press(submitButton()));
     expect(posts(calls)).toEqual([

@@ -35,7 +35,7 @@ it('asks for a telephone keypad for the sign-in phone and masks the password', a
   expect(field(host, '密码').type).toBe('password');
 });
 
-it('asks for a numeric keypad for the recharge amount', async () => {
+it('asks for a keypad with a decimal point for the recharge amount', async () => {
   jest
     .spyOn(Api, 'request')
     .mockImplementation(async (path) =>
@@ -53,6 +53,6 @@ it('asks for a numeric keypad for the recharge amount', async () => {
   expect(recharge).toBeDefined();
   await web.act(async () => recharge!.click());
   const amount = field(document.body, '充值金额');
-  expect(amount.inputMode).toBe('numeric');
+  expect(amount.inputMode).toBe('decimal');
   expect(amount.type).toBe('text');
 });

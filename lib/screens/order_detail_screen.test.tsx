@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { ApiException, TimeoutError } from '../api/api';
-import { isolated, type JsonObject, type JsonValue } from '../api/json';
+import { type JsonObject, type JsonValue } from '../api/json';
 import {
   act,
   type Call,
@@ -57,12 +57,12 @@ describe('OrderDetailScreen', () => {
     expect(screen.getByText('订单详情')).toBeTruthy();
     // prettier-ignore
     expect(textsIn(screen.getByTestId('order-header'))).toEqual([
-      'SERVING', 'TV202503010001', `${isolated('2025-03-01')} ${isolated('09:00')}-${isolated('12:00')}`,
-      '浙江省杭州市西湖区文一西路 522 号', `服务人员：${isolated('王秀兰')}（${isolated('0')} 分）`,
+      'SERVING', 'TV202503010001', '2025-03-01 09:00-12:00',
+      '浙江省杭州市西湖区文一西路 522 号', '服务人员：王秀兰（0 分）',
     ]);
     // prettier-ignore
     expect(textsIn(screen.getByTestId('order-figures'))).toEqual([
-      '服务项目', '日常保洁（2小时）', '订单金额', `¥${isolated('128.0')}`, '实付金额', `¥${isolated('99.5')}`, '核销码', 'A1&b=2',
+      '服务项目', '日常保洁（2小时）', '订单金额', '¥128.0', '实付金额', '¥99.5', '核销码', 'A1&b=2',
     ]);
     expect(textsIn(screen.getByTestId('service-records'))).toEqual([
       '服务过程记录',
@@ -71,9 +71,9 @@ describe('OrderDetailScreen', () => {
     ]);
     expect(textsIn(screen.getByTestId('order-progress'))).toEqual([
       '订单进度',
-      `${isolated('CREATE')} · ${isolated('CREATED')}`,
+      'CREATE · CREATED',
       '2025-03-01 08:00:00',
-      `${isolated('null')} · ${isolated('PAID')}`,
+      'null · PAID',
     ]);
     expect(
       within(screen.getByTestId('order-progress')).getAllByTestId('icon-circle', {
@@ -89,12 +89,12 @@ describe('OrderDetailScreen', () => {
     });
     // status and number are empty lines
     expect(textsIn(screen.getByTestId('order-header'))).toEqual([
-      `${isolated('null')} ${isolated('null')}-${isolated('null')}`,
+      'null null-null',
       '网商路 599 号',
     ]);
     // prettier-ignore
     expect(textsIn(screen.getByTestId('order-figures'))).toEqual([
-      '服务项目', '订单金额', `¥${isolated('null')}`, '实付金额', `¥${isolated('100')}`, '核销码',
+      '服务项目', '订单金额', '¥null', '实付金额', '¥100', '核销码',
     ]);
     expect(screen.queryByTestId('service-records')).toBeNull();
     expect(textsIn(screen.getByTestId('order-progress'))).toEqual(['订单进度']);
@@ -105,7 +105,7 @@ describe('OrderDetailScreen', () => {
     await open({
       [DETAIL_PATH]: json('{"order": {}, "staff": {"name": "李强", "rating": 4.8}}'),
     });
-    expect(screen.getByText(`服务人员：${isolated('李强')}（${isolated('4.8')} 分）`)).toBeTruthy();
+    expect(screen.getByText('服务人员：李强（4.8 分）')).toBeTruthy();
   });
 
   // prettier-ignore

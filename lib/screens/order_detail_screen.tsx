@@ -4,7 +4,6 @@ import { Button, Card, List, Text } from 'react-native-paper';
 
 import { AfterSaleDialog, type Review, ReviewDialog } from './order_dialogs';
 import { outcomeUnknown } from '../api/api';
-import { isolated } from '../api/json';
 import {
   alreadyPaid,
   cancelOrder,
@@ -20,6 +19,7 @@ import {
 } from '../api/orders';
 import { SHOWS_ONLY } from '../ui/components/list_lines';
 import { ScreenFrame } from '../ui/components/screen_frame';
+import { serverWords } from '../ui/components/server_text';
 import { ContentCard } from '../ui/components/surface';
 import { useAction } from '../ui/hooks/action';
 import { SCREEN_TITLES } from '../ui/hooks/navigation';
@@ -101,7 +101,7 @@ function Header({ detail }: { detail: OrderDetail }) {
         {staff !== undefined ? (
           <Text
             style={styles.headerLine}
-          >{`服务人员：${isolated(staff.name)}（${isolated(staff.rating)} 分）`}</Text>
+          >{serverWords`服务人员：${staff.name}（${staff.rating} 分）`}</Text>
         ) : null}
       </Card.Content>
     </ContentCard>
@@ -170,7 +170,7 @@ function Progress({ logs }: { logs: OrderLog[] }) {
             {/* two lines of their own: a text's closing empty line is not drawn */}
             <View style={styles.logText}>
               <Text variant="bodySmall" style={styles.logLine}>
-                {`${isolated(log.action)} · ${isolated(log.toStatus)}`}
+                {serverWords`${log.action} · ${log.toStatus}`}
               </Text>
               <Text variant="bodySmall" style={styles.logLine}>
                 {log.createTime}

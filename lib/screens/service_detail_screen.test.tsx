@@ -1,6 +1,5 @@
 import { ApiException } from '../api/api';
 import { DEFAULT_DESCRIPTION } from '../api/catalogue';
-import { isolated } from '../api/json';
 import {
   act,
   deferred,
@@ -25,8 +24,8 @@ describe('ServiceDetailScreen', () => {
     const calls = openWith(`{"item": {${ITEM}, "needHome": true}, "checklists": []}`);
     expect(await screen.findByText('深度保洁')).toBeTruthy();
     expect(screen.getByText('服务详情')).toBeTruthy();
-    expect(screen.getByText(`${isolated('120')} 分钟 · 上门服务`)).toBeTruthy();
-    expect(screen.getByText(`¥${isolated('128')}`)).toBeTruthy();
+    expect(screen.getByText('120 分钟 · 上门服务')).toBeTruthy();
+    expect(screen.getByText('¥128')).toBeTruthy();
     expect(screen.getByText('标准作业清单')).toBeTruthy();
     expect(screen.queryByTestId('checklist-1')).toBeNull();
     expect(calls).toEqual([{ method: 'GET', path: '/app/services/5', body: undefined }]);
@@ -62,13 +61,13 @@ describe('ServiceDetailScreen', () => {
   ])('needHome %s gives %s', async (needHome, label) => {
     const flag = needHome === undefined ? '' : `, "needHome": ${needHome}`;
     openWith(`{"item": {${ITEM}${flag}}}`);
-    expect(await screen.findByText(`${isolated('120')} 分钟 · ${label}`)).toBeTruthy();
+    expect(await screen.findByText(`120 分钟 · ${label}`)).toBeTruthy();
   });
 
   it('prints a missing duration and a price of 128.00 by their text forms', async () => {
     openWith('{"item": {"id": 5, "name": "擦窗", "price": 128.00}}');
-    expect(await screen.findByText(`${isolated('null')} 分钟 · 到店服务`)).toBeTruthy();
-    expect(screen.getByText(`¥${isolated('128.0')}`)).toBeTruthy();
+    expect(await screen.findByText('null 分钟 · 到店服务')).toBeTruthy();
+    expect(screen.getByText('¥128.0')).toBeTruthy();
   });
 
   it('numbers the checklist in server order and marks only photo steps', async () => {

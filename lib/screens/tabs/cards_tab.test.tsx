@@ -1,6 +1,6 @@
 import { CardsTab } from './cards_tab';
 import { ApiException, TimeoutError } from '../../api/api';
-import { isolated, type JsonValue } from '../../api/json';
+import { type JsonValue } from '../../api/json';
 import {
   act,
   type Call,
@@ -66,10 +66,10 @@ describe('CardsTab', () => {
     ]);
     // prettier-ignore
     expect(textsIn(screen.getByTestId('cards-list'))).toEqual([
-      '储值卡', '余额', `¥${isolated('300')}`, '剩余次数', '0', '有效期至', '-', '充值续费',
+      '储值卡', '余额', '¥300', '剩余次数', '0', '有效期至', '-', '充值续费',
       '办理新卡',
-      '金卡', '充一千送一百', `¥${isolated('1000')}`,
-      '保洁十次卡', '十次日常保洁', `¥${isolated('880.0')}`,
+      '金卡', '充一千送一百', '¥1000',
+      '保洁十次卡', '十次日常保洁', '¥880.0',
     ]);
     expect(screen.queryByTestId('loading')).toBeNull();
   });
@@ -86,11 +86,11 @@ describe('CardsTab', () => {
     ]`);
     await screen.findByText('白金卡');
     const cases = [
-      [`¥${isolated('500')}`, '0', '2026-12-31', true],
-      [`¥${isolated('500.0')}`, '0', '-', true],
-      [`¥${isolated('500.00')}`, '0', '-', true],
-      [`¥${isolated('0')}`, '0', '-', true],
-      [`¥${isolated('0.5')}`, '8', '2025-06-30', false],
+      ['¥500', '0', '2026-12-31', true],
+      ['¥500.0', '0', '-', true],
+      ['¥500.00', '0', '-', true],
+      ['¥0', '0', '-', true],
+      ['¥0.5', '8', '2025-06-30', false],
     ] as const;
     cases.forEach(([balance, times, validTo, rechargeable], i) => {
       const card = memberCard(i);
@@ -114,7 +114,7 @@ describe('CardsTab', () => {
     showTab('[]', '[{"id": 7, "name": "体验卡"}]');
     const tile = within(await screen.findByTestId('card-type'));
     expect(tile.getByText('体验卡')).toBeTruthy();
-    expect(tile.getByText(`¥${isolated('null')}`)).toBeTruthy();
+    expect(tile.getByText('¥null')).toBeTruthy();
   });
 
   it('begins the list with the heading when there are no cards', async () => {
@@ -171,7 +171,9 @@ describe('CardsTab', () => {
     // The field's accessible name is its visible label.
     const input = dialog.getByLabelText('充值金额');
     expect(input.props.value).toBe('500');
+    // the phone's numeric keyboard has its decimal point; an input mode would replace it
     expect(input.props.keyboardType).toBe('numeric');
+    expect(input.props.inputMode).toBeUndefined();
     edit(input);
     fireEvent.press(dialog.getByText(button));
     await act(async () => {});
@@ -232,7 +234,7 @@ describe('CardsTab', () => {
     expect(posts(calls)).toHaveLength(1);
     expect(loads(calls)).toBe(2);
     // what the server holds, not what was shown before the press
-    expect(await screen.findByText(`¥${isolated('800')}`)).toBeTruthy();
+    expect(await screen.findByText('¥800')).toBeTruthy();
     expect(screen.getByText('请求超时（30 秒无响应）')).toBeTruthy();
   });
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text, TextInput } from 'react-native-paper';
 
 import {
@@ -157,6 +157,8 @@ function RechargeDialog({ onClose }: { onClose: (amount: string | null) => void 
         value={amount}
         onChangeText={setAmount}
         keyboardType="numeric"
+        // a browser's "numeric" keypad has no decimal point; the amount may have two decimals
+        inputMode={Platform.OS === 'web' ? 'decimal' : undefined}
         testID="recharge-amount"
       />
     </AnswerDialog>

@@ -2,7 +2,7 @@ import { RefreshControl } from 'react-native';
 
 import { HomeTab } from './home_tab';
 import { ApiException } from '../../api/api';
-import { isolated, type JsonValue } from '../../api/json';
+import { type JsonValue } from '../../api/json';
 import {
   act,
   deferred,
@@ -55,7 +55,7 @@ function refresh() {
 describe('HomeTab', () => {
   it('shows the banner, the seven categories, five of six hot services and three articles', async () => {
     show(homeWith(SIX_SERVICES, FOUR_ARTICLES));
-    expect(await screen.findByText(`${isolated('李女士')}，美好生活从家开始`)).toBeTruthy();
+    expect(await screen.findByText('李女士，美好生活从家开始')).toBeTruthy();
     expect(screen.getByText('家政服务')).toBeTruthy();
     expect(screen.getByText('专业家政 · 持证上岗 · 全程可追溯')).toBeTruthy();
     expect(screen.getByTestId('stat-我的订单')).toHaveTextContent('3我的订单');
@@ -81,14 +81,14 @@ describe('HomeTab', () => {
     expect(screen.getByText('热门服务')).toBeTruthy();
     // in server order; no duration gives 60, the string "true" is not a home visit
     expect(screen.getAllByText(/ 分钟 · /).map((t) => t.props.children)).toEqual([
-      `${isolated('120')} 分钟 · 上门`,
-      `${isolated('60')} 分钟 · 到店`,
-      `${isolated('90')} 分钟 · 到店`,
-      `${isolated('75')} 分钟 · 到店`,
-      `${isolated('45')} 分钟 · 到店`,
+      '120 分钟 · 上门',
+      '60 分钟 · 到店',
+      '90 分钟 · 到店',
+      '75 分钟 · 到店',
+      '45 分钟 · 到店',
     ]);
-    expect(screen.getByText(`¥${isolated('128')}`)).toBeTruthy();
-    expect(screen.getAllByText(`¥${isolated('128.0')}`)).toHaveLength(2);
+    expect(screen.getByText('¥128')).toBeTruthy();
+    expect(screen.getAllByText('¥128.0')).toHaveLength(2);
     expect(screen.getByText('空调清洗')).toBeTruthy();
     expect(screen.queryByText('第六项')).toBeNull();
 
@@ -103,7 +103,7 @@ describe('HomeTab', () => {
 
   it('falls back for a missing customer, counters, services and articles', async () => {
     show(json('{"articles": []}'), json('{"customer": null}'));
-    expect(await screen.findByText(`${isolated('您好')}，美好生活从家开始`)).toBeTruthy();
+    expect(await screen.findByText('您好，美好生活从家开始')).toBeTruthy();
     for (const label of ['我的订单', '积分', '优惠券']) {
       expect(screen.getByTestId(`stat-${label}`)).toHaveTextContent(`0${label}`);
     }
@@ -122,7 +122,7 @@ describe('HomeTab', () => {
     ]);
     expect(screen.getByTestId('loading')).toBeTruthy();
     await act(async () => home.resolve(homeWith('[]', '[]')));
-    expect(screen.getByText(`${isolated('李女士')}，美好生活从家开始`)).toBeTruthy();
+    expect(screen.getByText('李女士，美好生活从家开始')).toBeTruthy();
   });
 
   it('fails with the profile error when only the profile call fails, once home has answered', async () => {

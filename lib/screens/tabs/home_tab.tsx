@@ -8,6 +8,7 @@ import { isolated } from '../../api/json';
 import { keptDescription, SHOWS_ONLY } from '../../ui/components/list_lines';
 import { usePullToRefresh } from '../../ui/components/pull_to_refresh';
 import { ScreenFrame } from '../../ui/components/screen_frame';
+import { serverWords } from '../../ui/components/server_text';
 import { placeMark, ServiceCard, serviceRow } from '../../ui/components/service_card';
 import { ContentCard, surface } from '../../ui/components/surface';
 import { SCREEN_TITLES, useAppNavigation } from '../../ui/hooks/navigation';
@@ -147,7 +148,7 @@ function Banner({ banner }: { banner: HomeBanner }) {
       end={{ x: 1, y: 0 }}
       style={styles.banner}
     >
-      <Text style={styles.greeting}>{`${isolated(banner.name)}，美好生活从家开始`}</Text>
+      <Text style={styles.greeting}>{serverWords`${banner.name}，美好生活从家开始`}</Text>
       <Text style={styles.slogan}>专业家政 · 持证上岗 · 全程可追溯</Text>
       <View style={styles.stats}>
         <BannerFigure value={banner.orderCount} label="我的订单" />
@@ -172,8 +173,15 @@ const styles = StyleSheet.create({
   greeting: { color: colors.onDark, fontSize: 20, fontWeight: 'bold' },
   slogan: { color: colors.onDark, fontSize: 12, marginTop: 6, opacity: 0.9 },
   stats: { flexDirection: 'row', marginTop: 16 },
-  stat: { flex: 1, alignItems: 'center' },
-  statValue: { color: colors.onDark, fontSize: 22, fontWeight: 'bold' },
+  // minWidth and maxWidth 0 and 100%: a long figure wraps inside its third, not over the next
+  stat: { flex: 1, minWidth: 0, alignItems: 'center' },
+  statValue: {
+    maxWidth: '100%',
+    color: colors.onDark,
+    fontSize: 22,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
   statLabel: { color: colors.onDark, fontSize: 12, marginTop: 2, opacity: 0.9 },
   heading: { fontWeight: 'bold', marginTop: 20, marginBottom: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },

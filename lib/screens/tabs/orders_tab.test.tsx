@@ -2,7 +2,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import { OrdersTab } from './orders_tab';
 import { ApiException } from '../../api/api';
-import { isolated, type JsonValue } from '../../api/json';
+import { type JsonValue } from '../../api/json';
 import {
   act,
   type Call,
@@ -54,10 +54,10 @@ describe('OrdersTab', () => {
     ]);
     // prettier-ignore
     expect(cards().map(textsIn)).toEqual([
-      ['日常保洁（2小时）', 'PENDING_VERIFY', 'TV202503010001', `${isolated('2025-03-01')} ${isolated('09:00')}-${isolated('12:00')}`,
-        '文一西路 522 号西溪花园 3 幢 1 单元 1201 室', `¥${isolated('99.5')}`],
-      ['空调深度清洗（挂机）', 'COMPLETED', 'TV202502200002', `${isolated('2025-02-20')} ${isolated('14:00')}-${isolated('15:00')}`,
-        '网商路 599 号', `¥${isolated('100')}`],
+      ['日常保洁（2小时）', 'PENDING_VERIFY', 'TV202503010001', '2025-03-01 09:00-12:00',
+        '文一西路 522 号西溪花园 3 幢 1 单元 1201 室', '¥99.5'],
+      ['空调深度清洗（挂机）', 'COMPLETED', 'TV202502200002', '2025-02-20 14:00-15:00',
+        '网商路 599 号', '¥100'],
     ]);
   });
 
@@ -70,13 +70,9 @@ describe('OrdersTab', () => {
     renderInApp(<OrdersTab />);
     await screen.findByTestId('orders-list');
     expect(cards().map(textsIn)).toEqual([
-      [`${isolated('null')} ${isolated('null')}-${isolated('null')}`, `¥${isolated('100.0')}`],
-      [`${isolated('2025-03-07')} ${isolated('null')}-${isolated('1800')}`, `¥${isolated('null')}`],
-      [
-        '钟点工',
-        `${isolated('null')} ${isolated('09:00')}-${isolated('null')}`,
-        `¥${isolated('null')}`,
-      ],
+      ['null null-null', '¥100.0'],
+      ['2025-03-07 null-1800', '¥null'],
+      ['钟点工', 'null 09:00-null', '¥null'],
     ]);
   });
 

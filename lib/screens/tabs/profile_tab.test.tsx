@@ -1,6 +1,6 @@
 import { PRIVACY_TEXT, ProfileTab } from './profile_tab';
 import { Api, ApiException, TimeoutError } from '../../api/api';
-import { isolated, type JsonValue } from '../../api/json';
+import { type JsonValue } from '../../api/json';
 import { tokenStore } from '../../api/token_store';
 import {
   act,
@@ -56,12 +56,10 @@ describe('ProfileTab', () => {
     const identity = await screen.findByTestId('profile-identity');
     expect(within(identity).getByText('林')).toBeTruthy();
     expect(within(identity).getByText('林悦')).toHaveStyle({ fontWeight: 'bold' });
-    expect(
-      within(identity).getByText(`${isolated('TV2024000168')} · ${isolated('GOLD')}`),
-    ).toBeTruthy();
+    expect(within(identity).getByText('TV2024000168 · GOLD')).toBeTruthy();
     expect(figure('积分')).toHaveTextContent('积分2680');
-    expect(figure('优惠券')).toHaveTextContent(`优惠券${isolated('3')} 张`);
-    expect(figure('我的订单')).toHaveTextContent(`我的订单${isolated('8')} 单`);
+    expect(figure('优惠券')).toHaveTextContent('优惠券3 张');
+    expect(figure('我的订单')).toHaveTextContent('我的订单8 单');
     expect(figure('我的会员卡')).toHaveTextContent('我的会员卡3 张');
     // The icons are drawn but hidden from screen readers: each tile's title names it.
     for (const icon of ['lock_outline', 'description_outlined', 'language', 'logout']) {
@@ -74,35 +72,30 @@ describe('ProfileTab', () => {
   });
 
   it.each([
-    [
-      'no "customer"',
-      '{}',
-      ['客', '微信客户', ` · ${isolated('NORMAL')}`],
-      ['0', `${isolated('0')} 张`, `${isolated('0')} 单`, '0 张'],
-    ],
+    ['no "customer"', '{}', ['客', '微信客户', ' · NORMAL'], ['0', '0 张', '0 单', '0 张']],
     [
       'nulls everywhere',
       '{"customer": {"name": null, "customerNo": null, "memberLevel": null}, "points": null, "couponCount": null, "orderCount": null, "cards": null}',
-      ['客', '微信客户', ` · ${isolated('NORMAL')}`],
-      ['0', `${isolated('0')} 张`, `${isolated('0')} 单`, '0 张'],
+      ['客', '微信客户', ' · NORMAL'],
+      ['0', '0 张', '0 单', '0 张'],
     ],
     [
       'a level code shown as sent, numbers in their text form',
       '{"customer": {"name": "𠀋先生", "customerNo": 1001, "memberLevel": "vip_2"}, "points": 120.50, "couponCount": 0, "orderCount": 12}',
-      ['𠀋', '𠀋先生', `${isolated('1001')} · ${isolated('vip_2')}`],
-      ['120.5', `${isolated('0')} 张`, `${isolated('12')} 单`, '0 张'],
+      ['𠀋', '𠀋先生', '1001 · vip_2'],
+      ['120.5', '0 张', '12 单', '0 张'],
     ],
     [
       'an empty name',
       '{"customer": {"name": ""}, "cards": {"length": 3}}',
-      ['客', '', ` · ${isolated('NORMAL')}`],
-      ['0', `${isolated('0')} 张`, `${isolated('0')} 单`, '0 张'],
+      ['客', '', ' · NORMAL'],
+      ['0', '0 张', '0 单', '0 张'],
     ],
     [
       'data that is not an object',
       '[1, 2]',
-      ['客', '微信客户', ` · ${isolated('NORMAL')}`],
-      ['0', `${isolated('0')} 张`, `${isolated('0')} 单`, '0 张'],
+      ['客', '微信客户', ' · NORMAL'],
+      ['0', '0 张', '0 单', '0 张'],
     ],
   ])('%s', async (_, data, [letter, name, line], values) => {
     show(json(data));

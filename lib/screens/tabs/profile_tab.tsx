@@ -9,6 +9,7 @@ import { AnswerDialog } from '../../ui/components/answer_dialog';
 import { fieldLabel } from '../../ui/components/field_label';
 import { SHOWS_ONLY } from '../../ui/components/list_lines';
 import { ScreenFrame } from '../../ui/components/screen_frame';
+import { serverWords } from '../../ui/components/server_text';
 import { surface } from '../../ui/components/surface';
 import { useAction } from '../../ui/hooks/action';
 import { useGone } from '../../ui/hooks/mounted';
@@ -190,7 +191,7 @@ function IdentityCard({ profile }: { profile: Profile }) {
             {profile.name}
           </Text>
           <Text variant="bodySmall" style={styles.grey}>
-            {`${isolated(profile.customerNo)} · ${isolated(profile.memberLevel)}`}
+            {serverWords`${profile.customerNo} · ${profile.memberLevel}`}
           </Text>
         </View>
       </View>

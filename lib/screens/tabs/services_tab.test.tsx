@@ -1,6 +1,5 @@
 import { ServicesTab } from './services_tab';
 import { ApiException } from '../../api/api';
-import { isolated } from '../../api/json';
 import {
   act,
   fakeServer,
@@ -23,12 +22,12 @@ describe('ServicesTab', () => {
     renderInApp(<ServicesTab />);
     expect(await screen.findByText('日常保洁')).toBeTruthy();
     expect(screen.getByText('服务项目')).toBeTruthy();
-    expect(screen.getByText(`${isolated('90')}分钟 · 上门`)).toBeTruthy();
-    expect(screen.getByText(`¥${isolated('199')}`)).toBeTruthy();
-    expect(screen.getByText(`${isolated('60')}分钟 · 到店`)).toBeTruthy();
-    expect(screen.getByText(`¥${isolated('199.0')}`)).toBeTruthy();
-    expect(screen.getByText(`${isolated('null')}分钟 · 到店`)).toBeTruthy();
-    expect(screen.getByText(`¥${isolated('88.5')}`)).toBeTruthy();
+    expect(screen.getByText('90分钟 · 上门')).toBeTruthy();
+    expect(screen.getByText('¥199')).toBeTruthy();
+    expect(screen.getByText('60分钟 · 到店')).toBeTruthy();
+    expect(screen.getByText('¥199.0')).toBeTruthy();
+    expect(screen.getByText('null分钟 · 到店')).toBeTruthy();
+    expect(screen.getByText('¥88.5')).toBeTruthy();
     // the broom is decoration, hidden from assistive technology
     expect(screen.getAllByText('🧹', { includeHiddenElements: true })).toHaveLength(3);
     expect(screen.queryByText('🧹')).toBeNull();
@@ -67,9 +66,9 @@ describe('CategoryScreen', () => {
     renderRoute('Category', { category: 'DEEP' });
     expect(await screen.findByText('日常保洁')).toBeTruthy();
     expect(screen.getByText('服务项目')).toBeTruthy();
-    expect(screen.getByText(`${isolated('90')} 分钟 · ¥${isolated('199')}`)).toBeTruthy();
-    expect(screen.getByText(`${isolated('60')} 分钟 · ¥${isolated('199.0')}`)).toBeTruthy();
-    expect(screen.getByText(`${isolated('null')} 分钟 · ¥${isolated('88.5')}`)).toBeTruthy();
+    expect(screen.getByText('90 分钟 · ¥199')).toBeTruthy();
+    expect(screen.getByText('60 分钟 · ¥199.0')).toBeTruthy();
+    expect(screen.getByText('null 分钟 · ¥88.5')).toBeTruthy();
     expect(screen.queryByText(/· (上门|到店)/)).toBeNull();
     expect(screen.queryByText('🧹', { includeHiddenElements: true })).toBeNull();
     expect(

@@ -18,7 +18,7 @@ export interface DayRange {
  * A month calendar in a modal dialog, mounted for one opening. The day pressed is only a
  * choice until "Save" hands it to `onConfirm`; "Close", a tap outside and the back action
  * call `onCancel` and hand back nothing, as do Escape and, on the web, the browser's back. In a
- * window too low for the calendar the dialog scrolls.
+ * window too low for the calendar the calendar scrolls; the buttons stay in view below it.
  */
 export function DateDialog({
   date,
@@ -74,15 +74,15 @@ export function DateDialog({
                 }}
               />
             </View>
-            <Dialog.Actions style={styles.actions}>
-              <Button mode="text" onPress={onCancel} contentStyle={styles.button}>
-                {en.close}
-              </Button>
-              <Button mode="text" onPress={() => onConfirm(picked)} contentStyle={styles.button}>
-                {en.save}
-              </Button>
-            </Dialog.Actions>
           </ScrollView>
+          <Dialog.Actions style={styles.actions}>
+            <Button mode="text" onPress={onCancel} contentStyle={styles.button}>
+              {en.close}
+            </Button>
+            <Button mode="text" onPress={() => onConfirm(picked)} contentStyle={styles.button}>
+              {en.save}
+            </Button>
+          </Dialog.Actions>
         </ModalLayer>
       </Dialog>
     </Portal>
@@ -108,7 +108,7 @@ const CALENDAR_HEIGHT = 124 + 6 * 46 + 5 * 6;
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center' },
-  scroll: { flexGrow: 0 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   header: { paddingHorizontal: 24, paddingBottom: 4 },
   // The month view is taller than what it shows; the rest would push the buttons down.
   calendar: { height: CALENDAR_HEIGHT, overflow: 'hidden' },
