@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { checkStagedStart } from './build_web';
+import { AnyMap, originalPositionFor } from '@jridgewell/trace-mapping';
+
+import { EAGER_COMPILE, checkStagedStart, markEagerCompile } from './build_web';
 import type { PageCode } from '../web/page_start';
 
 // The page's scripts as the web export writes them, from the bundle's own module runtime and
@@ -73,5 +76,56 @@ describe('checkStagedStart', () => {
     expect(() => checkStagedStart(page(runtime + polyfill, modules + plainRuns), false)).toThrow(
       'TOVARO_STAGED_START=0, yet the bundle still has the staged start',
     );
+  });
+});
+
+describe('markEagerCompile', () => {
+  // Two modules on lines 1 and 2, as Metro writes them: a sectioned map, one section each.
+  const code = 'var a=1;\nvar b=2;\n';
+  const line = (source: string) => ({ version: 3, sources: [source], names: [], mappings: 'AAAA' });
+  const sectioned = {
+    version: 3,
+    sections: [
+      { offset: { line: 0, column: 0 }, map: line('/lib/a.ts') },
+      { offset: { line: 1, column: 0 }, map: line('/lib/b.ts') },
+    ],
+  };
+  const plain = {
+    ...line('/lib/a.ts'),
+    mappings: 'AAAA;ACAA',
+    sources: ['/lib/a.ts', '/lib/b.ts'],
+  };
+
+  let out: string;
+  let js: string;
+  beforeEach(() => {
+    out = fs.mkdtempSync(path.join(os.tmpdir(), 'eager-'));
+    js = path.join(out, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(js, { recursive: true });
+  });
+  afterEach(() => fs.rmSync(out, { recursive: true, force: true }));
+
+  it.each([
+    ['a sectioned map', sectioned],
+    ['a plain map', plain],
+  ])('marks a script once and keeps %s pointing at the same sources', (_, map) => {
+    fs.writeFileSync(path.join(js, 'index.js'), code);
+    fs.writeFileSync(path.join(js, 'index.js.map'), JSON.stringify(map));
+    markEagerCompile(out);
+    markEagerCompile(out); // a second pass over the same output changes nothing
+    const marked = fs.readFileSync(path.join(js, 'index.js'), 'utf8');
+    expect(marked).toBe(EAGER_COMPILE + code);
+    const moved = AnyMap(fs.readFileSync(path.join(js, 'index.js.map'), 'utf8'));
+    const sourceAt = (l: number) => originalPositionFor(moved, { line: l, column: 0 }).source;
+    // the second line of the marked script is the first module, the third the second
+    expect([sourceAt(2), sourceAt(3)]).toEqual(['/lib/a.ts', '/lib/b.ts']);
+  });
+
+  it('marks a script without a map, and leaves other files alone', () => {
+    fs.writeFileSync(path.join(js, 'chunk.js'), code);
+    fs.writeFileSync(path.join(js, 'chunk.css'), 'a{}');
+    markEagerCompile(out);
+    expect(fs.readFileSync(path.join(js, 'chunk.js'), 'utf8')).toBe(EAGER_COMPILE + code);
+    expect(fs.readFileSync(path.join(js, 'chunk.css'), 'utf8')).toBe('a{}');
   });
 });
