@@ -1,9 +1,11 @@
 /**
  * Where a returning customer's start goes: a CPU profile of the start at 4× CPU (signed in,
  * the browser's cache warm, no service worker), from the navigation to the home tab's content
- * (with PROFILE_START=cold, a first visit up to the sign-in button's text),
+ * (with PROFILE_START=cold, a first visit up to the sign-in button's text; =installed, the
+ * same return served by the service worker),
  * summed by phase (module initialisation, React's render and commit, the rest) and by source
- * (the app's files, each package), through the build's source maps.
+ * (the app's files, each package), through the build's source maps; with V8's compiling and
+ * code cache writing on the main thread, from a trace of the same start.
  *
  * `npm run build:web -- --output-dir DIR --source-maps`, then
  * `PROFILE_WEB_DIR=DIR node --import tsx bench/start_profile.ts`. PROFILE_RUNS (5) starts are
@@ -23,6 +25,8 @@ const RUNS = Number(process.env.PROFILE_RUNS ?? 5);
 const TOP = Number(process.env.PROFILE_TOP ?? 25);
 // PROFILE_START=cold: a first visit instead, up to the sign-in button.
 const COLD = process.env.PROFILE_START === 'cold';
+// PROFILE_START=installed: a returning customer of the installed web app, its worker serving.
+const INSTALLED = process.env.PROFILE_START === 'installed';
 const WANTED = COLD ? '登 录' : '服务分类';
 
 interface CallFrame {
@@ -149,11 +153,47 @@ function summarise(profile: Profile, maps: Map<string, TraceMap>, from: number, 
   return { phases, sources, renderSources, functions };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * V8's work on the page's main thread up to the awaited text, from a trace of the same start:
+ * compiling, and writing the code cache, which the browser does on a script's second load from
+ * its HTTP cache (a service worker's copies have theirs written when it installs them).
+ */
+function v8Work(events: TraceEvent[]) {
+  const mark = events.find((e) => e.name === 'wanted');
+  const work = new Map<string, number>();
+  if (!mark) return work;
+  const main = events.find(
+    (e) => e.name === 'thread_name' && e.pid === mark.pid && e.args?.name === 'CrRendererMain',
+  );
+  const starts = events.filter(
+    (e) => e.pid === mark.pid && e.name === 'navigationStart' && e.ts <= mark.ts,
+  );
+  const from = Math.max(...starts.map((e) => e.ts));
+  for (const e of events) {
+    if (e.ph !== 'X' || e.pid !== mark.pid || e.tid !== main?.tid) continue;
+    if (e.ts < from || e.ts > mark.ts) continue;
+    if (!['v8.compile', 'v8.produceCache', 'V8.CompileCode', 'v8.compileModule'].includes(e.name))
+      continue;
+    work.set(e.name, (work.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  return work;
+}
+
 async function profiledStart(browser: Browser, url: string, maps: Map<string, TraceMap>) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
-    serviceWorkers: 'block',
+    serviceWorkers: INSTALLED ? 'allow' : 'block',
   });
   try {
     const page = await context.newPage();
@@ -162,6 +202,11 @@ async function profiledStart(browser: Browser, url: string, maps: Map<string, Tr
       await page.goto(url);
       await page.getByRole('button', { name: '登 录', exact: true }).click();
       await page.getByText(WANTED, { exact: true }).waitFor();
+      if (INSTALLED) {
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+          timeout: 60_000,
+        });
+      }
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -172,10 +217,20 @@ async function profiledStart(browser: Browser, url: string, maps: Map<string, Tr
         // textContent, not innerText: the probe must not lay the page out itself.
         if (document.body && document.body.textContent.includes(${JSON.stringify(WANTED)})) {
           window.__homeAt = performance.now();
+          performance.mark('wanted');
         } else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
     })();`);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (e: { value: object[] }) =>
+      events.push(...(e.value as TraceEvent[])),
+    );
+    const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', {
+      categories: 'v8,devtools.timeline,blink.user_timing',
+      transferMode: 'ReportEvents',
+    });
     await cdp.send('Profiler.start');
     if (COLD) await page.goto(url, { waitUntil: 'commit' });
     else await page.reload({ waitUntil: 'commit' });
@@ -188,7 +243,13 @@ async function profiledStart(browser: Browser, url: string, maps: Map<string, Tr
     const stopped = Date.now();
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
     const from = profile.endTime - (stopped - origin) * 1000;
-    return { homeAt, ...summarise(profile, maps, from, from + homeAt * 1000) };
+    await cdp.send('Tracing.end');
+    await traced;
+    return {
+      homeAt,
+      ...summarise(profile, maps, from, from + homeAt * 1000),
+      v8: v8Work(events),
+    };
   } finally {
     await context.close();
   }
@@ -211,16 +272,18 @@ async function main() {
   try {
     const runs: Awaited<ReturnType<typeof profiledStart>>[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await profiledStart(browser, `${server.url}/`, maps));
-    type Sums = 'phases' | 'sources' | 'renderSources' | 'functions';
+    type Sums = 'phases' | 'sources' | 'renderSources' | 'functions' | 'v8';
     const col = (m: Sums, k: string) => median(runs.map((r) => r[m].get(k) ?? 0));
     const keys = (m: Sums) =>
       [...new Set(runs.flatMap((r) => [...r[m].keys()]))].sort((a, b) => col(m, b) - col(m, a));
     const line = (k: string, v: number) => `  ${v.toFixed(0).padStart(6)} ms  ${k}`;
     console.log(
-      `${COLD ? 'cold start' : 'returning start'} at 4x CPU, ${path.basename(dir)}: ` +
+      `${COLD ? 'cold start' : INSTALLED ? 'installed web app' : 'returning start'} at 4x CPU, ${path.basename(dir)}: ` +
         `${WANTED} at ` +
         `${median(runs.map((r) => r.homeAt)).toFixed(0)} ms (runs ${runs.map((r) => r.homeAt.toFixed(0)).join(' ')})`,
     );
+    console.log("V8's own work on the main thread, from a trace of the same starts:");
+    for (const k of keys('v8')) console.log(line(k, col('v8', k)));
     console.log('by phase (median of the runs):');
     for (const k of keys('phases')) console.log(line(k, col('phases', k)));
     console.log(`by source, self time (top ${TOP}):`);

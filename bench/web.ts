@@ -286,8 +286,9 @@ function printSummary() {
   const x = (v: number | undefined) => (v === undefined ? '-' : `${v.toFixed(2)}x`);
   const n = (v: number | undefined, unit = '') =>
     v === undefined ? '-' : `${v.toFixed(0)}${unit}`;
+  // A ratio is judged as printed, to two places.
   const mark = (v: number | undefined, ok: (v: number) => boolean) =>
-    v === undefined ? '' : ok(v) ? ' ok' : ' MISSED';
+    v === undefined ? '' : ok(Math.round(v * 100) / 100) ? ' ok' : ' MISSED';
   console.log(`summary against the bare page's cold first text at ${SUMMARY_CPU}x (target):`);
   for (const [name, s] of summaries) {
     console.log(

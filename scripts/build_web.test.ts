@@ -95,37 +95,40 @@ describe('markEagerCompile', () => {
     mappings: 'AAAA;ACAA',
     sources: ['/lib/a.ts', '/lib/b.ts'],
   };
+  const JS = '/_expo/static/js/web';
 
   let out: string;
-  let js: string;
+  const write = (file: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(out, file)), { recursive: true });
+    fs.writeFileSync(path.join(out, file), text);
+  };
+  const read = (file: string) => fs.readFileSync(path.join(out, file), 'utf8');
   beforeEach(() => {
     out = fs.mkdtempSync(path.join(os.tmpdir(), 'eager-'));
-    js = path.join(out, '_expo', 'static', 'js', 'web');
-    fs.mkdirSync(js, { recursive: true });
+    write('index.html', `<script src="${JS}/index.js" defer></script>`);
   });
   afterEach(() => fs.rmSync(out, { recursive: true, force: true }));
 
   it.each([
     ['a sectioned map', sectioned],
     ['a plain map', plain],
-  ])('marks a script once and keeps %s pointing at the same sources', (_, map) => {
-    fs.writeFileSync(path.join(js, 'index.js'), code);
-    fs.writeFileSync(path.join(js, 'index.js.map'), JSON.stringify(map));
+  ])('marks a page script once and keeps %s pointing at the same sources', (_, map) => {
+    write(`${JS}/index.js`, code);
+    write(`${JS}/index.js.map`, JSON.stringify(map));
     markEagerCompile(out);
     markEagerCompile(out); // a second pass over the same output changes nothing
-    const marked = fs.readFileSync(path.join(js, 'index.js'), 'utf8');
-    expect(marked).toBe(EAGER_COMPILE + code);
-    const moved = AnyMap(fs.readFileSync(path.join(js, 'index.js.map'), 'utf8'));
+    expect(read(`${JS}/index.js`)).toBe(EAGER_COMPILE + code);
+    const moved = AnyMap(read(`${JS}/index.js.map`));
     const sourceAt = (l: number) => originalPositionFor(moved, { line: l, column: 0 }).source;
     // the second line of the marked script is the first module, the third the second
     expect([sourceAt(2), sourceAt(3)]).toEqual(['/lib/a.ts', '/lib/b.ts']);
   });
 
-  it('marks a script without a map, and leaves other files alone', () => {
-    fs.writeFileSync(path.join(js, 'chunk.js'), code);
-    fs.writeFileSync(path.join(js, 'chunk.css'), 'a{}');
+  it('marks a page script without a map, and leaves the lazily loaded scripts alone', () => {
+    write(`${JS}/index.js`, code);
+    write(`${JS}/signed_in_screens.js`, code);
     markEagerCompile(out);
-    expect(fs.readFileSync(path.join(js, 'chunk.js'), 'utf8')).toBe(EAGER_COMPILE + code);
-    expect(fs.readFileSync(path.join(js, 'chunk.css'), 'utf8')).toBe('a{}');
+    expect(read(`${JS}/index.js`)).toBe(EAGER_COMPILE + code);
+    expect(read(`${JS}/signed_in_screens.js`)).toBe(code);
   });
 });

@@ -237,16 +237,16 @@ export function checkStagedStart(scripts: PageCode[], staged: boolean): number[]
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Marks the app's scripts for eager compilation, moving their source maps a line down. Without
- * it the browser compiles each module's function as it is first called, on the main thread.
+ * Marks the scripts the page names (every start runs all of them) for eager compilation, and
+ * moves their source maps a line down. Without it the browser compiles each module's function
+ * as it is first called, on the main thread. The lazily loaded screens stay lazily compiled:
+ * with the hint their code cache, written on the main thread on a second visit, outweighs it.
  */
 export function markEagerCompile(outDir: string) {
-  const js = path.join(outDir, '_expo', 'static', 'js', 'web');
-  for (const f of fs.readdirSync(js)) {
-    if (!f.endsWith('.js')) continue;
-    const file = path.join(js, f);
-    const code = fs.readFileSync(file, 'utf8');
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  for (const { src, code } of pageScripts(outDir, html)) {
     if (code.startsWith(EAGER_COMPILE)) continue;
+    const file = path.join(outDir, src);
     fs.writeFileSync(file, EAGER_COMPILE + code);
     const mapFile = `${file}.map`;
     if (!fs.existsSync(mapFile)) continue;
