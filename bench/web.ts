@@ -295,7 +295,8 @@ function printSummary() {
       `  ${name}: cold ${x(s.cold)} (<= 1.00x${mark(s.cold, (v) => v <= 1)}), ` +
         `returning ${x(s.returning)} (<= 1.00x${mark(s.returning, (v) => v <= 1)}), ` +
         `installed ${x(s.installed)} (<= 0.90x${mark(s.installed, (v) => v <= 0.9)}), ` +
-        `longest cold task ${n(s.longestCold, ' ms')} (<= 100 ms${mark(s.longestCold, (v) => v <= 100)}), ` +
+        `longest cold task ${s.longestCold === 0 ? 'none over 50 ms' : n(s.longestCold, ' ms')} ` +
+        `(<= 100 ms${mark(s.longestCold, (v) => v <= 100)}), ` +
         `frames of the sign-in picture on return ${n(s.signInFrames)} (0${mark(s.signInFrames, (v) => v === 0)}), ` +
         `Lighthouse ${n(s.lighthouse)} (>= 98${mark(s.lighthouse, (v) => v >= 98)}), ` +
         `LCP ${n(s.lcp, ' ms')} (<= 1800 ms${mark(s.lcp, (v) => v <= 1800)})`,
