@@ -27,6 +27,8 @@ const TOP = Number(process.env.PROFILE_TOP ?? 25);
 const COLD = process.env.PROFILE_START === 'cold';
 // PROFILE_START=installed: a returning customer of the installed web app, its worker serving.
 const INSTALLED = process.env.PROFILE_START === 'installed';
+// PROFILE_VISIT: which visit of a returning customer is profiled (2, the one after signing in).
+const VISIT = Number(process.env.PROFILE_VISIT ?? 2);
 const WANTED = COLD ? '登 录' : '服务分类';
 
 interface CallFrame {
@@ -208,6 +210,10 @@ async function profiledStart(browser: Browser, url: string, maps: Map<string, Tr
         });
       }
     }
+    for (let visit = 3; !COLD && visit <= VISIT; visit++) {
+      await page.reload();
+      await page.getByText(WANTED, { exact: true }).waitFor();
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Profiler.enable');
@@ -278,7 +284,7 @@ async function main() {
       [...new Set(runs.flatMap((r) => [...r[m].keys()]))].sort((a, b) => col(m, b) - col(m, a));
     const line = (k: string, v: number) => `  ${v.toFixed(0).padStart(6)} ms  ${k}`;
     console.log(
-      `${COLD ? 'cold start' : INSTALLED ? 'installed web app' : 'returning start'} at 4x CPU, ${path.basename(dir)}: ` +
+      `${COLD ? 'cold start' : INSTALLED ? 'installed web app' : `returning start, visit ${VISIT}`} at 4x CPU, ${path.basename(dir)}: ` +
         `${WANTED} at ` +
         `${median(runs.map((r) => r.homeAt)).toFixed(0)} ms (runs ${runs.map((r) => r.homeAt.toFixed(0)).join(' ')})`,
     );
