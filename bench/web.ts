@@ -13,9 +13,10 @@
  *   service worker serving the code), against the bare page's third visit, when the browser
  *   has compiled its script too;
  * - Lighthouse (mobile preset), median of the runs, of the sign-in screen and the bare page;
- *   run through `npx lighthouse@12.2.3`, fetched on first use;
+ *   run through `npx lighthouse@13.8.0`, fetched on first use;
  * - the time a tab switch takes to paint, after signing in, and the sign-in screen's
- *   JavaScript in gzip and brotli bytes.
+ *   JavaScript in gzip and brotli bytes;
+ * - last, a summary of each build against the figures its start is held to.
  *
  * BENCH_CPUS: the CPU slow-downs of the cold starts (1,4).
  * BENCH_PARTS: which of cold,returning,tabs,lighthouse to run (all).
@@ -42,7 +43,7 @@ const VIEWPORT = { width: 390, height: 844 };
 const BARE_TEXT = '欢迎回家';
 const HOME_CONTENT = '服务分类';
 const TABS = ['服务', '订单', '会员卡', '我的', '首页'];
-const LIGHTHOUSE = 'lighthouse@12.2.3';
+const LIGHTHOUSE = 'lighthouse@13.8.0';
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'cold,returning,tabs,lighthouse').split(','));
 
 const median = (xs: number[]) => {
@@ -54,8 +55,10 @@ const ms = (x: number) => `${x.toFixed(0).padStart(5)} ms`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 /** The median of the rounds' own ratios: a slow moment of the machine falls on both sides. */
+const pairedRatio = (runs: { at: number }[], floors: number[]) =>
+  median(runs.map((r, i) => r.at / floors[i]!));
 const paired = (runs: { at: number }[], floors: number[]) =>
-  `${median(runs.map((r, i) => r.at / floors[i]!)).toFixed(2)}x paired`;
+  `${pairedRatio(runs, floors).toFixed(2)}x paired`;
 /** The median of the runs' longest tasks; the browser reports only tasks over 50 ms. */
 const longest = (runs: { longest: number }[]) => {
   const m = median(runs.map((r) => r.longest));
@@ -260,6 +263,47 @@ async function interleaved(
   return results;
 }
 
+/** What the closing summary holds of one build: each figure as measured, beside its target. */
+interface Summary {
+  cold?: number;
+  returning?: number;
+  installed?: number;
+  longestCold?: number;
+  signInFrames?: number;
+  lighthouse?: number;
+  lcp?: number;
+}
+const summaries = new Map<string, Summary>();
+const summary = (name: string) => summaries.get(name) ?? summaries.set(name, {}).get(name)!;
+const SUMMARY_CPU = 4;
+
+/**
+ * The figures the start is held to, per build, against the bare page: the paired ratios to
+ * the bare page's cold first text at 4×, the longest cold task at 4×, the frames of the
+ * sign-in picture in all returning starts, and Lighthouse's median score and LCP.
+ */
+function printSummary() {
+  const x = (v: number | undefined) => (v === undefined ? '-' : `${v.toFixed(2)}x`);
+  const n = (v: number | undefined, unit = '') =>
+    v === undefined ? '-' : `${v.toFixed(0)}${unit}`;
+  // A ratio is judged as printed, to two places.
+  const mark = (v: number | undefined, ok: (v: number) => boolean) =>
+    v === undefined ? '' : ok(Math.round(v * 100) / 100) ? ' ok' : ' MISSED';
+  console.log(`summary against the bare page's cold first text at ${SUMMARY_CPU}x (target):`);
+  for (const [name, s] of summaries) {
+    console.log(
+      `  ${name}: cold ${x(s.cold)} (<= 1.00x${mark(s.cold, (v) => v <= 1)}), ` +
+        `returning ${x(s.returning)} (<= 1.00x${mark(s.returning, (v) => v <= 1)}), ` +
+        `installed ${x(s.installed)} (<= 0.90x${mark(s.installed, (v) => v <= 0.9)}), ` +
+        `longest cold task ${s.longestCold === 0 ? 'none over 50 ms' : n(s.longestCold, ' ms')} ` +
+        `(<= 100 ms${mark(s.longestCold, (v) => v <= 100)}), ` +
+        `frames of the sign-in picture on return ${n(s.signInFrames)} (0${mark(s.signInFrames, (v) => v === 0)}), ` +
+        `Lighthouse ${n(s.lighthouse)} (>= 98${mark(s.lighthouse, (v) => v >= 98)}), ` +
+        `LCP ${n(s.lcp, ' ms')} (<= 1800 ms${mark(s.lcp, (v) => v <= 1800)})`,
+    );
+  }
+}
+
 /** The bare page's cold first text per CPU slow-down, once measured: the median and each round's. */
 const coldBare = new Map<number, { median: number; rounds: number[] }>();
 
@@ -277,6 +321,10 @@ async function coldStarts(browser: Browser, apps: Target[], bare: Target) {
       const runs = results.get(app.name)!;
       if (app === apps[0]) scripts = runs[0]!.scripts;
       const at = median(runs.map((r) => r.at));
+      if (cpu === SUMMARY_CPU) {
+        summary(app.name).cold = pairedRatio(runs, floors);
+        summary(app.name).longestCold = median(runs.map((r) => r.longest));
+      }
       console.log(
         `  ${app.name}: sign-in button usable ${ms(at)} (${ratio(at, floor)}, ${paired(runs, floors)}), ` +
           `first paint ${ms(median(runs.map((r) => r.fcp)))}, ` +
@@ -306,6 +354,10 @@ async function returningStarts(browser: Browser, apps: Target[], bare: Target) {
       const at = median(runs.map((r) => r.at));
       const shown = runs.filter((r) => r.signInFrames > 0).length;
       const cold = coldBare.get(cpu);
+      const s = summary(app.name);
+      if (cold !== undefined)
+        s[installed ? 'installed' : 'returning'] = pairedRatio(runs, cold.rounds);
+      s.signInFrames = (s.signInFrames ?? 0) + runs.reduce((sum, r) => sum + r.signInFrames, 0);
       const second =
         cold === undefined
           ? ''
@@ -452,6 +504,8 @@ async function lighthouse(apps: Target[], bare: Target) {
         `CLS ${metric('cumulative-layout-shift').toFixed(3)}`,
     );
     if (t === bare) continue;
+    summary(t.name).lighthouse = median(perf);
+    summary(t.name).lcp = metric('largest-contentful-paint');
     const last = runs.at(-1)!;
     for (const category of Object.values(last.categories)) {
       const short = category.auditRefs
@@ -481,6 +535,7 @@ async function main() {
     if (PARTS.has('tabs')) for (const app of apps) await tabSwitches(browser, app);
     await browser.close();
     if (PARTS.has('lighthouse')) await lighthouse(apps, bare);
+    printSummary();
   } finally {
     await browser.close().catch(() => undefined);
     for (const t of [...apps, bare]) await t.server.close();

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import { checkEarlyPrefetch, checkStagedStart } from './build_web';
+import { AnyMap, originalPositionFor } from '@jridgewell/trace-mapping';
+
+import { EAGER_COMPILE, checkEarlyPrefetch, checkStagedStart, markEagerCompile } from './build_web';
 import type { PageCode } from '../web/page_start';
 
 // The page's scripts as the web export writes them, from the bundle's own module runtime and
@@ -103,5 +106,59 @@ describe('checkEarlyPrefetch', () => {
     ],
   ])('fails the build on %s, naming it', (_, scripts, why) => {
     expect(() => checkEarlyPrefetch(scripts)).toThrow(`web start: ${why}.`);
+  });
+});
+
+describe('markEagerCompile', () => {
+  // Two modules on lines 1 and 2, as Metro writes them: a sectioned map, one section each.
+  const code = 'var a=1;\nvar b=2;\n';
+  const line = (source: string) => ({ version: 3, sources: [source], names: [], mappings: 'AAAA' });
+  const sectioned = {
+    version: 3,
+    sections: [
+      { offset: { line: 0, column: 0 }, map: line('/lib/a.ts') },
+      { offset: { line: 1, column: 0 }, map: line('/lib/b.ts') },
+    ],
+  };
+  const plain = {
+    ...line('/lib/a.ts'),
+    mappings: 'AAAA;ACAA',
+    sources: ['/lib/a.ts', '/lib/b.ts'],
+  };
+  const JS = '/_expo/static/js/web';
+
+  let out: string;
+  const write = (file: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(out, file)), { recursive: true });
+    fs.writeFileSync(path.join(out, file), text);
+  };
+  const read = (file: string) => fs.readFileSync(path.join(out, file), 'utf8');
+  beforeEach(() => {
+    out = fs.mkdtempSync(path.join(os.tmpdir(), 'eager-'));
+    write('index.html', `<script src="${JS}/index.js" defer></script>`);
+  });
+  afterEach(() => fs.rmSync(out, { recursive: true, force: true }));
+
+  it.each([
+    ['a sectioned map', sectioned],
+    ['a plain map', plain],
+  ])('marks a page script once and keeps %s pointing at the same sources', (_, map) => {
+    write(`${JS}/index.js`, code);
+    write(`${JS}/index.js.map`, JSON.stringify(map));
+    markEagerCompile(out);
+    markEagerCompile(out); // a second pass over the same output changes nothing
+    expect(read(`${JS}/index.js`)).toBe(EAGER_COMPILE + code);
+    const moved = AnyMap(read(`${JS}/index.js.map`));
+    const sourceAt = (l: number) => originalPositionFor(moved, { line: l, column: 0 }).source;
+    // the second line of the marked script is the first module, the third the second
+    expect([sourceAt(2), sourceAt(3)]).toEqual(['/lib/a.ts', '/lib/b.ts']);
+  });
+
+  it('marks a page script without a map, and leaves the lazily loaded scripts alone', () => {
+    write(`${JS}/index.js`, code);
+    write(`${JS}/signed_in_screens.js`, code);
+    markEagerCompile(out);
+    expect(read(`${JS}/index.js`)).toBe(EAGER_COMPILE + code);
+    expect(read(`${JS}/signed_in_screens.js`)).toBe(code);
   });
 });

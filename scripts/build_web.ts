@@ -55,10 +55,13 @@ export function webManifest() {
   };
 }
 
-function exportBundle(outDir: string) {
+function exportBundle(outDir: string, sourceMaps = false) {
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   // From a clear cache: Metro's cache does not notice a changed Babel or Metro setting.
-  const r = spawnSync(expo, ['export', '-p', 'web', '--clear', '--output-dir', outDir], {
+  const args = ['export', '-p', 'web', '--clear', '--output-dir', outDir];
+  // For bench/start_profile.ts, which names the modules of a CPU profile; never precached.
+  if (sourceMaps) args.push('--source-maps');
+  const r = spawnSync(expo, args, {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
@@ -252,6 +255,33 @@ export function checkEarlyPrefetch(scripts: PageCode[]): void {
   }
 }
 
+/** V8's hint that every function of a script runs as it loads: compiled at once, off the page. */
+export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the scripts the page names (every start runs all of them) for eager compilation, and
+ * moves their source maps a line down. Without it the browser compiles each module's function
+ * as it is first called, on the main thread. The lazily loaded screens stay lazily compiled:
+ * with the hint their code cache, written on the main thread on a second visit, outweighs it.
+ */
+export function markEagerCompile(outDir: string) {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  for (const { src, code } of pageScripts(outDir, html)) {
+    if (code.startsWith(EAGER_COMPILE)) continue;
+    const file = path.join(outDir, src);
+    fs.writeFileSync(file, EAGER_COMPILE + code);
+    const mapFile = `${file}.map`;
+    if (!fs.existsSync(mapFile)) continue;
+    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as {
+      sections?: { offset: { line: number } }[];
+      mappings?: string;
+    };
+    if (map.sections) for (const s of map.sections) s.offset.line += 1;
+    else map.mappings = `;${map.mappings ?? ''}`;
+    fs.writeFileSync(mapFile, JSON.stringify(map));
+  }
+}
+
 /** Checks the exported page's start; returns its entries. */
 export function checkPage(outDir: string, staged = stagedStartEnabled()) {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
@@ -302,8 +332,10 @@ function outputDir(argv: string[]): string {
 }
 
 async function main() {
-  const out = outputDir(process.argv.slice(2));
-  exportBundle(out);
+  const argv = process.argv.slice(2);
+  const out = outputDir(argv);
+  exportBundle(out, argv.includes('--source-maps'));
+  if (process.env.TOVARO_EAGER_COMPILE !== '0') markEagerCompile(out);
   const entries = checkPage(out);
   console.log(
     `web start: ${stagedStartEnabled() ? 'staged' : 'plain'}, entries ${entries.join(', ')}`,
