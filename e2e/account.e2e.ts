@@ -401,3 +401,32 @@ appTest(
     await destination(app, '首页').and(app.page.locator('[aria-selected="true"]')).waitFor();
   },
 );
+
+appTest(
+  'the password change meets the sign-in lockout: after ten wrong old passwords the right one is refused too',
+  async (app) => {
+    const token = await tokenOfNextSignIn(app, () => signIn(app));
+    const change = (oldPassword: string) =>
+      fetch(`${app.url}/api/app/change-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ oldPassword, newPassword: 'guessed-1' }),
+      }).then(async (r) => ((await r.json()) as { msg: string }).msg);
+    const wrong = await Promise.all(Array.from({ length: 10 }, (_, i) => change(`wrong-${i}`)));
+    assert.deepEqual(new Set(wrong), new Set(['原密码错误']));
+
+    await openTab(app, '我的');
+    await app.page.getByText('修改密码', { exact: true }).click();
+    await input(app, '原密码').fill(DEMO.password);
+    await input(app, '新密码（至少6位）').fill('abcdef1');
+    await app.page.getByTestId('password-dialog').getByRole('button', { name: '保存' }).click();
+    await untilOpaque(app.page.getByText('尝试次数过多，请稍后再试', { exact: true }));
+    // still signed in, and the password is what it was
+    assert.equal(await app.page.getByTestId('profile-identity').count(), 1);
+    assert.ok(storedToken(await storage(app)));
+    const { code } = (await (
+      await fetch(`${app.url}/api/app/profile`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { code: number };
+    assert.equal(code, 200);
+  },
+);
