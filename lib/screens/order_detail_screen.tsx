@@ -18,6 +18,7 @@ import {
 } from '../api/orders';
 import { SHOWS_ONLY } from '../ui/components/list_lines';
 import { ScreenFrame } from '../ui/components/screen_frame';
+import { SectionTitle } from '../ui/components/section_title';
 import { ContentCard } from '../ui/components/surface';
 import { useAction } from '../ui/hooks/action';
 import { SCREEN_TITLES } from '../ui/hooks/navigation';
@@ -137,9 +138,9 @@ function Records({ records }: { records: string[] }) {
   return (
     <ContentCard testID="service-records">
       <Card.Content>
-        <Text variant="titleMedium" style={styles.heading}>
+        <SectionTitle variant="titleMedium" style={styles.heading}>
           服务过程记录
-        </Text>
+        </SectionTitle>
         {records.map((r, i) => (
           <Text key={i} variant="bodyMedium" style={styles.recordLine}>
             {r}
@@ -154,9 +155,9 @@ function Progress({ logs }: { logs: OrderLog[] }) {
   return (
     <ContentCard testID="order-progress">
       <Card.Content>
-        <Text variant="titleMedium" style={styles.heading}>
+        <SectionTitle variant="titleMedium" style={styles.heading}>
           订单进度
-        </Text>
+        </SectionTitle>
         {logs.map((log, i) => (
           <View key={i} style={styles.logRow} testID={`log-${i}`}>
             <View style={styles.dot}>

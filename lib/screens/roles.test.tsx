@@ -6,7 +6,16 @@
 import type { ReactElement } from 'react';
 
 import { ReviewDialog } from './order_dialogs';
-import { act, fakeServer, fireEvent, json, renderInApp, renderRoute, screen } from '../test_utils';
+import {
+  act,
+  fakeServer,
+  fireEvent,
+  json,
+  renderInApp,
+  renderRoute,
+  screen,
+  textsIn,
+} from '../test_utils';
 import { CardsTab } from './tabs/cards_tab';
 import { HomeTab } from './tabs/home_tab';
 import { OrdersTab } from './tabs/orders_tab';
@@ -26,6 +35,8 @@ interface Case {
   chips?: string[];
   /** Texts that only show: not inside an element read as disabled ("dimmed"). */
   shows?: string[];
+  /** The headings a reader can move between: the app bar's title, then the sections'. */
+  headings?: string[];
 }
 
 const CASES: [string, Case][] = [
@@ -40,6 +51,7 @@ const CASES: [string, Case][] = [
       buttons: ['月嫂', /^深度保洁/],
       notButtons: ['无号保洁'],
       shows: ['无号保洁'],
+      headings: ['家政服务', '服务分类', '热门服务'],
     },
   ],
   [
@@ -76,6 +88,7 @@ const CASES: [string, Case][] = [
       buttons: [/^金卡/, '充值续费'],
       notButtons: ['ACTIVE', '无号卡'],
       chips: ['ACTIVE'],
+      headings: ['我的会员卡', '办理新卡'],
     },
   ],
   [
@@ -90,11 +103,18 @@ const CASES: [string, Case][] = [
   ],
 ];
 
+const field = (label: string) => screen.getByLabelText(label);
+
 describe('roles', () => {
-  it.each(CASES)('%s', async (_, { tab, replies, buttons, notButtons, chips = [], shows = [] }) => {
+  it.each(CASES)('%s', async (_, c) => {
+    const { tab, replies, buttons, notButtons, chips = [], shows = [], headings } = c;
     fakeServer(Object.fromEntries(Object.entries(replies).map(([k, v]) => [k, json(v)])));
     renderInApp(tab);
     for (const name of buttons) expect(await screen.findByRole('button', { name })).toBeTruthy();
+    if (headings !== undefined) {
+      const read = screen.getAllByRole('header').map((h) => textsIn(h).join(''));
+      expect(read).toEqual(headings);
+    }
     for (const text of notButtons) {
       expect(screen.getByText(text)).toBeTruthy();
       expect(screen.queryByRole('button', { name: text })).toBeNull();
@@ -114,6 +134,33 @@ describe('roles', () => {
         const { accessible, accessibilityState } = node.props;
         if (accessible === true) expect(accessibilityState?.disabled).not.toBe(true);
       }
+    }
+  });
+
+  it('names the progress indicator of a screen still loading', () => {
+    fakeServer({ 'GET /app/profile': new Promise<never>(() => undefined) });
+    renderInApp(<ProfileTab />);
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+  });
+
+  it('gives a password manager the account name and the current password', () => {
+    renderRoute('Login');
+    const want: [string, Record<string, unknown>][] = [
+      [
+        '手机号',
+        {
+          autoComplete: 'username',
+          textContentType: 'username',
+          inputMode: 'tel',
+          autoCapitalize: 'none',
+          spellCheck: false,
+        },
+      ],
+      ['密码', { autoComplete: 'current-password', textContentType: 'password' }],
+    ];
+    for (const [label, props] of want) {
+      for (const [prop, value] of Object.entries(props))
+        expect(field(label)).toHaveProp(prop, value);
     }
   });
 

@@ -8,7 +8,7 @@ import {
   useMemo,
   useState,
 } from 'react';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { useMounted } from '../hooks/mounted';
@@ -23,9 +23,19 @@ export interface MessageAction {
 interface Messages {
   show: (text: string, owner: object, action?: MessageAction) => void;
   dismiss: (owner: object) => void;
+  /** Tells a screen reader of a change that shows no message (a new quantity, say). */
+  announce: (text: string) => void;
 }
 
-const MessageContext = createContext<Messages>({ show: () => undefined, dismiss: () => undefined });
+// Phones announce through the platform's screen reader instead: the snackbar's own region
+// appears together with its text.
+const LIVE_REGION = Platform.OS === 'web';
+
+const MessageContext = createContext<Messages>({
+  show: () => undefined,
+  dismiss: () => undefined,
+  announce: () => undefined,
+});
 const InsetContext = createContext<(px: number) => void>(() => undefined);
 
 /** The app's one place for transient messages at the bottom of the screen. */
@@ -37,11 +47,19 @@ export function MessageHost({ children }: { children: ReactNode }) {
     action?: MessageAction;
   } | null>(null);
   const [inset, setInset] = useState(0);
+  const [announcement, setAnnouncement] = useState('');
   const value = useMemo<Messages>(
     () => ({
-      show: (text, owner, action) =>
-        setMessage((m) => ({ text, owner, action, key: (m?.key ?? 0) + 1 })),
+      show: (text, owner, action) => {
+        setAnnouncement('');
+        setMessage((m) => ({ text, owner, action, key: (m?.key ?? 0) + 1 }));
+        if (!LIVE_REGION) AccessibilityInfo.announceForAccessibility(text);
+      },
       dismiss: (owner) => setMessage((m) => (m?.owner === owner ? null : m)),
+      announce: (text) => {
+        if (LIVE_REGION) setAnnouncement(text);
+        else AccessibilityInfo.announceForAccessibility(text);
+      },
     }),
     [],
   );
@@ -61,6 +79,19 @@ export function MessageHost({ children }: { children: ReactNode }) {
         >
           {message?.text ?? ''}
         </Snackbar>
+        {/* There from the start: a reader announces changes to a live region it already
+            knows, not one created together with its text. */}
+        {LIVE_REGION ? (
+          <View
+            style={styles.live}
+            aria-live="polite"
+            accessibilityLiveRegion="polite"
+            pointerEvents="none"
+            testID="live-region"
+          >
+            <Text key={message?.key}>{message?.text ?? announcement}</Text>
+          </View>
+        ) : null}
       </MessageContext.Provider>
     </InsetContext.Provider>
   );
@@ -82,6 +113,11 @@ export function useScreenMessage(): Show {
     },
     [mounted, owner, show],
   );
+}
+
+/** Tells a screen reader of a change that the screen shows without a message. */
+export function useAnnounce(): (text: string) => void {
+  return useContext(MessageContext).announce;
 }
 
 /** Messages of the app as a whole (a new release, say) rather than of one screen. */
@@ -106,4 +142,5 @@ export function useMessageInset(px: number): void {
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
   snackbar: { marginBottom: 16 },
+  live: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

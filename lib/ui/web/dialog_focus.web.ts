@@ -94,3 +94,14 @@ export function useFocusLayer(
     };
   }, [active, layer, initial, restore]);
 }
+
+/**
+ * Gives the focus back to the newest open layer, after the control that held it went; false
+ * when no layer is open.
+ */
+export function refocusTopLayer(): boolean {
+  const el = open[open.length - 1];
+  if (el === undefined) return false;
+  (focusables(el)[0] ?? el).focus({ preventScroll: true });
+  return true;
+}
