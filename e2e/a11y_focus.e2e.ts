@@ -163,3 +163,110 @@ appTest('spinners are named; section titles are headings; screens have landmarks
     .getByRole('heading', { name: '办理新卡', level: 2 })
     .waitFor();
 });
+
+appTest(
+  'the navigation bar is one Tab stop that the arrow keys, Home and End move along',
+  async (app) => {
+    const { page } = app;
+    await signIn(app);
+    const list = page.getByRole('tablist', { name: '主导航', exact: true });
+    await page.getByRole('navigation', { name: '主导航', exact: true }).waitFor();
+    const stops = () =>
+      list.evaluate((el) =>
+        Array.from(el.querySelectorAll<HTMLElement>('[role="tab"]'))
+          .filter((t) => t.tabIndex >= 0)
+          .map((t) => t.getAttribute('aria-label')),
+      );
+    assert.deepEqual(await stops(), ['首页']);
+
+    await list.getByRole('tab', { name: '首页' }).focus();
+    const moves: [string, string][] = [
+      ['ArrowRight', '服务'],
+      ['ArrowRight', '订单'],
+      ['End', '我的'],
+      ['ArrowRight', '首页'],
+      ['ArrowLeft', '我的'],
+      ['Home', '首页'],
+      ['ArrowLeft', '我的'],
+    ];
+    for (const [key, label] of moves) {
+      await page.keyboard.press(key);
+      await focusOn(app, `tab ${label}`);
+      await list.getByRole('tab', { name: label, selected: true }).waitFor();
+      assert.deepEqual(await stops(), [label], `after ${key}`);
+    }
+    // the shown page is the selected tab's panel
+    await visible(page.getByRole('tabpanel', { name: '我的', exact: true })).waitFor();
+    assert.equal(await page.getByRole('tabpanel').count(), 1);
+  },
+);
+
+appTest(
+  'an open dialog takes the screen under it out of the tree and out of reach',
+  async (app) => {
+    const { page } = app;
+    await signIn(app);
+    await openTab(app, '我的');
+    const row = visible(page.getByRole('button', { name: '修改密码' }));
+    await enter(row);
+    const dialog = page.getByRole('dialog', { name: '修改密码' });
+    await dialog.waitFor();
+    // what a reader still finds: the dialog and the live region, nothing of the screen
+    assert.equal(await page.getByRole('tab').count(), 0);
+    assert.equal(await page.getByRole('heading', { name: '个人中心' }).count(), 0);
+    assert.equal(await page.getByTestId('live-region').getAttribute('aria-hidden'), null);
+    const outOfReach = await page
+      .getByTestId('page-profile')
+      .evaluate((el) => el.closest('[inert]') !== null);
+    assert.ok(outOfReach, 'the screen under the dialog takes no focus or click');
+
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('tab').count(), 5);
+    assert.equal(await page.locator('[inert]').count(), 0);
+    await focusOn(app, /^button 修改密码/);
+  },
+);
+
+appTest(
+  'password managers find the account name and the current and new passwords',
+  async (app) => {
+    const { page } = app;
+    const attributes = (testId: string) =>
+      page.getByTestId(testId).evaluate((el) => {
+        const input = el instanceof HTMLInputElement ? el : el.querySelector('input')!;
+        return Object.fromEntries(
+          ['autocomplete', 'inputmode', 'autocapitalize', 'spellcheck', 'type'].map((a) => [
+            a,
+            input.getAttribute(a),
+          ]),
+        );
+      });
+    await page.goto(app.url);
+    const cases: [string, Record<string, string | null>][] = [
+      ['login-phone', { autocomplete: 'username', inputmode: 'tel', spellcheck: 'false' }],
+      ['login-password', { autocomplete: 'current-password', type: 'password' }],
+    ];
+    await signInButton(app).waitFor();
+    for (const [testId, want] of cases) {
+      const got = await attributes(testId);
+      for (const [name, value] of Object.entries(want))
+        assert.equal(got[name], value, `${testId} ${name}`);
+    }
+    const phone = await attributes('login-phone');
+    assert.ok(
+      phone.autocapitalize === 'none' || phone.autocapitalize === 'off',
+      phone.autocapitalize!,
+    );
+
+    await signIn(app);
+    await openTab(app, '我的');
+    await visible(page.getByText('修改密码', { exact: true })).click();
+    for (const [testId, value] of [
+      ['old-password', 'current-password'],
+      ['new-password', 'new-password'],
+    ] as const) {
+      assert.equal((await attributes(testId)).autocomplete, value, testId);
+    }
+  },
+);

@@ -90,7 +90,7 @@ async function openBooking(app: AppSession) {
 }
 
 appTest(
-  'the booking form: nothing focused on opening; the date picker and a menu close with Escape and with back',
+  'the booking form: no field focused on opening; the date picker and a menu close with Escape and with back',
   async (app) => {
     const { page } = app;
     await signIn(app);
@@ -98,7 +98,13 @@ appTest(
     const bookingUrl = page.url();
     // long enough for anything the form starts on its first drawing to have run
     await page.waitForTimeout(800);
-    assert.ok((await focused(page)).body, 'a field took the focus when the form opened');
+    // the screen's heading, where a screen change leaves it: no field
+    const first = await focused(page);
+    assert.deepEqual(
+      [first.role, first.text],
+      ['heading', '预约服务'],
+      'the focus when the form opened',
+    );
 
     const dateRow = visible(page.getByTestId('date-row'));
     const dateShown = await dateRow.innerText();

@@ -11,6 +11,7 @@ import {
 import { PaperSymbol } from './icons';
 import { navigationTheme, paperTheme, SCREEN_BACKGROUND } from './theme';
 import { MessageHost } from '../components/messages';
+import { DialogBackground } from '../components/modal_layer';
 import { OverlayOriginContext } from '../components/overlay_origin';
 import { APP_TITLE, type RootStackParamList } from '../hooks/navigation';
 import { ReleaseNotice } from '../web/release_notice';
@@ -84,13 +85,15 @@ export function AppProviders({
         <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
           <MessageHost>
             <ReleaseNotice />
-            <NavigationContainer
-              theme={navigationTheme}
-              linking={linking}
-              documentTitle={{ formatter: (_options, route) => title?.(route) ?? APP_TITLE }}
-            >
-              {children}
-            </NavigationContainer>
+            <DialogBackground>
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={{ formatter: (_options, route) => title?.(route) ?? APP_TITLE }}
+              >
+                {children}
+              </NavigationContainer>
+            </DialogBackground>
           </MessageHost>
         </PaperProvider>
       </SafeAreaProvider>

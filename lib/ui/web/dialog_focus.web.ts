@@ -25,6 +25,39 @@ function entriesOf(layer: HTMLElement): HTMLElement[] {
 }
 
 /**
+ * Takes everything in the page but `layer` out of the accessibility tree and out of reach
+ * (`inert`), as `aria-modal` alone leaves it to each reader. Live regions stay, so that a
+ * message about the dialog is still read. Returns the undoing.
+ */
+function hideAllBut(layer: HTMLElement): () => void {
+  const hidden: HTMLElement[] = [];
+  const keep = (el: Element) =>
+    el.contains(layer) || el.matches('[aria-live]') || el.querySelector('[aria-live]') !== null;
+  const walk = (parent: Element) => {
+    for (const child of Array.from(parent.children)) {
+      if (child === layer || !(child instanceof HTMLElement)) continue;
+      if (/^(SCRIPT|STYLE|LINK|META)$/.test(child.tagName)) continue;
+      if (child.matches('[aria-live]')) continue;
+      // the modal that holds the layer keeps its own parts (the backdrop takes the taps)
+      if (child.contains(layer) && child.getAttribute('aria-modal') === 'true') continue;
+      if (keep(child)) walk(child);
+      else if (child.getAttribute('aria-hidden') !== 'true' && !child.inert) {
+        child.setAttribute('aria-hidden', 'true');
+        child.inert = true;
+        hidden.push(child);
+      }
+    }
+  };
+  walk(document.body);
+  return () => {
+    for (const el of hidden) {
+      el.removeAttribute('aria-hidden');
+      el.inert = false;
+    }
+  };
+}
+
+/**
  * While `active`, the keyboard's focus is inside the layer: it moves in on opening, Tab and
  * Shift+Tab go round its controls, a focus that lands outside is taken back, and Escape calls
  * `onEscape`. A menu's entries also follow the arrow keys, Home and End. On closing, the focus
@@ -34,7 +67,7 @@ export function useFocusLayer(
   active: boolean,
   layer: RefObject<unknown>,
   onEscape: () => void,
-  { initial, restore }: FocusLayerOptions,
+  { initial, restore, hideOutside }: FocusLayerOptions,
 ): void {
   const escape = useRef(onEscape);
   // the latest one, for the listeners set up once per opening
@@ -46,6 +79,7 @@ export function useFocusLayer(
     if (!active || !(el instanceof HTMLElement)) return undefined;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     open.push(el);
+    const unhide = hideOutside ? hideAllBut(el) : () => undefined;
     const onTop = () => open[open.length - 1] === el;
     const focusIn = () => {
       const first = initial === 'entries' ? entriesOf(el)[0] : undefined;
@@ -88,11 +122,12 @@ export function useFocusLayer(
       document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('focusin', onFocusIn);
       open.splice(open.indexOf(el), 1);
+      unhide();
       const now = document.activeElement;
       const lost = now === null || now === document.body || el.contains(now);
       if (restore && lost && opener?.isConnected) opener.focus({ preventScroll: true });
     };
-  }, [active, layer, initial, restore]);
+  }, [active, layer, initial, restore, hideOutside]);
 }
 
 /**
