@@ -270,3 +270,91 @@ appTest(
     }
   },
 );
+
+/** Opens the booking form of the daily cleaning from the services tab. */
+async function openBooking(app: AppSession): Promise<void> {
+  const { page } = app;
+  await openTab(app, '服务');
+  await visible(page.getByText(SEED.services.dailyCleaning.name, { exact: true })).click();
+  await visible(page.getByRole('button', { name: '立即预约' })).click();
+  await visible(page.getByRole('button', { name: '微信支付并提交' })).waitFor();
+}
+
+appTest('a menu opens on the chosen value, marks it, and Space chooses', async (app) => {
+  const { page } = app;
+  await signIn(app);
+  await openBooking(app);
+  const start = visible(page.getByTestId('start-field'));
+  await enter(start);
+  const menu = page.getByRole('menu', { name: '开始' });
+  await menu.waitFor();
+  await focusOn(app, 'menuitemradio 09:00');
+  assert.deepEqual(await menu.getByRole('menuitemradio', { checked: true }).allInnerTexts(), [
+    '09:00',
+  ]);
+  // Enter at once keeps the value it had
+  await page.keyboard.press('Enter');
+  await menu.waitFor({ state: 'detached' });
+  assert.match(await start.innerText(), /09:00/);
+
+  await enter(start);
+  await focusOn(app, 'menuitemradio 09:00');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press(' ');
+  await menu.waitFor({ state: 'detached' });
+  assert.match(await start.innerText(), /10:00/);
+  await enter(start);
+  await focusOn(app, 'menuitemradio 10:00');
+  await page.keyboard.press('Escape');
+});
+
+appTest('the stars are a radio group the arrow keys move along', async (app) => {
+  const { page } = app;
+  await signIn(app);
+  await openTab(app, '订单');
+  const order = SEED.orders.completedNotReviewed;
+  const card = page.getByTestId('order-card').filter({ hasText: order.orderNo });
+  await scrollToCard(page.getByTestId('orders-list'), card);
+  await card.click();
+  await visible(page.getByRole('button', { name: '评价服务' })).click();
+  await page.getByRole('radiogroup', { name: '评分：5 星，共 5 星' }).waitFor();
+  const group = page.getByTestId('review-score');
+  const stops = () =>
+    group.evaluate((el) =>
+      Array.from(el.querySelectorAll<HTMLElement>('[role="radio"]'))
+        .filter((r) => r.tabIndex >= 0)
+        .map((r) => r.getAttribute('aria-label')),
+    );
+  assert.deepEqual(await stops(), ['5 星']);
+  await group.getByRole('radio', { name: '5 星' }).focus();
+  const moves: [string, number][] = [
+    ['ArrowLeft', 4],
+    ['ArrowUp', 3],
+    ['ArrowRight', 4],
+    ['ArrowDown', 5],
+    ['ArrowRight', 1], // round from the last
+  ];
+  for (const [key, score] of moves) {
+    await page.keyboard.press(key);
+    await focusOn(app, `radio ${score} 星`);
+    await page.getByRole('radiogroup', { name: `评分：${score} 星，共 5 星` }).waitFor();
+    assert.deepEqual(await stops(), [`${score} 星`], `after ${key}`);
+    assert.equal(
+      await page.getByRole('radio', { checked: true }).getAttribute('aria-label'),
+      `${score} 星`,
+    );
+  }
+});
+
+appTest('a new quantity is told through the live region', async (app) => {
+  const { page } = app;
+  await signIn(app);
+  await openBooking(app);
+  const region = page.getByTestId('live-region');
+  await enter(visible(page.getByTestId('quantity-plus')));
+  await region.getByText('数量 2', { exact: true }).waitFor();
+  await page.keyboard.press('Enter');
+  await region.getByText('数量 3', { exact: true }).waitFor();
+  // the focus stays on the button that was pressed
+  await focusOn(app, 'button 增加数量');
+});

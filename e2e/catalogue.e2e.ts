@@ -141,9 +141,9 @@ appTest(
     );
 
     await page.getByTestId('start-field').click();
-    await visible(page.getByRole('menuitem', { name: '14:00' })).click();
+    await visible(page.getByRole('menuitemradio', { name: '14:00' })).click();
     await page.getByTestId('end-field').click();
-    await visible(page.getByRole('menuitem', { name: '18:00' })).click();
+    await visible(page.getByRole('menuitemradio', { name: '18:00' })).click();
     await page.getByTestId('quantity-plus').click();
     await page.getByTestId('quantity-plus').click();
     await until('quantity 3', async () => (await page.getByTestId('quantity').innerText()) === '3');
@@ -151,7 +151,7 @@ appTest(
     assert.match(await page.getByTestId('end-field').innerText(), /18:00/);
     await until(
       'the menu to close',
-      async () => (await visible(page.getByRole('menuitem')).count()) === 0,
+      async () => (await visible(page.getByRole('menuitemradio')).count()) === 0,
     );
     await app.screenshot('catalogue-booking-filled');
 

@@ -134,13 +134,15 @@ appTest(
 
     const endField = visible(page.getByTestId('end-field'));
     let menu = await openLayer(endField, 'menu', '结束');
+    // it opens on the chosen entry, not the first
     assert.deepEqual(
       [(await focused(page)).role, (await focused(page)).text],
-      ['menuitem', '10:00'],
+      ['menuitemradio', '12:00'],
     );
     await page.keyboard.press('ArrowDown');
-    assert.equal((await focused(page)).text, '11:00');
-    await page.keyboard.press('ArrowUp');
+    assert.equal((await focused(page)).text, '15:00');
+    await page.keyboard.press('Home');
+    assert.equal((await focused(page)).text, '10:00');
     await page.keyboard.press('ArrowUp');
     assert.equal((await focused(page)).text, '18:00', 'ArrowUp from the first goes round');
     await focusStaysInside(page, 8);
@@ -248,7 +250,9 @@ async function tabTo(page: Page, what: RegExp, limit = 80): Promise<void> {
 /** Opens the menu of the focused field and takes the entry `steps` down from the first. */
 async function chooseByKeys(page: Page, field: string, steps: number): Promise<void> {
   await page.keyboard.press('Enter');
-  await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitem');
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('role') === 'menuitemradio',
+  );
   for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowDown');
   const entry = (await focused(page)).text;
   await page.keyboard.press('Enter');
@@ -298,9 +302,9 @@ appTest('a booking from the sign-in to the new order with the keyboard alone', a
   await tabTo(page, /^address-field$/);
   await chooseByKeys(page, 'address-field', 1);
   await tabTo(page, /^start-field$/);
-  await chooseByKeys(page, 'start-field', 3);
+  await chooseByKeys(page, 'start-field', 2); // from 09:00, where it opens
   await tabTo(page, /^end-field$/);
-  await chooseByKeys(page, 'end-field', 4);
+  await chooseByKeys(page, 'end-field', 2); // from 12:00
 
   const mark = app.requests.length;
   await tabTo(page, /^微信支付并提交$/);

@@ -316,11 +316,11 @@ appTest(
     await app.screenshot('booking-form');
 
     await storeField.click();
-    await visible(page.getByRole('menuitem', { name: storeName(item.storeIds[1]!) })).click();
+    await visible(page.getByRole('menuitemradio', { name: storeName(item.storeIds[1]!) })).click();
     const addressField = visible(page.getByTestId('address-field'));
     await addressField.click();
     const office = visible(
-      page.getByRole('menuitem', { name: /^\u2068公司\u2069 \u2068浙江省杭州市滨江区/ }),
+      page.getByRole('menuitemradio', { name: /^\u2068公司\u2069 \u2068浙江省杭州市滨江区/ }),
     );
     await office.waitFor();
     await page.waitForTimeout(400); // the menus' animations

@@ -174,20 +174,21 @@ describe('roles', () => {
     }
   });
 
-  it('the stars are one group that says the score, the chosen star selected', async () => {
+  it('the stars are one choice that says the score, the chosen star checked', async () => {
     renderInApp(<ReviewDialog onClose={() => undefined} />);
     const group = await screen.findByTestId('review-score');
     // the comment field shows its placeholder on a 50 ms timer, which must fire within the test
     await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
-    expect(group).toHaveProp('role', 'group');
+    expect(group).toHaveProp('role', 'radiogroup');
     expect(group).toHaveProp('accessibilityLabel', '评分：5 星，共 5 星');
-    fireEvent.press(screen.getByRole('button', { name: '3 星' }));
+    fireEvent.press(screen.getByRole('radio', { name: '3 星' }));
     await act(async () => undefined);
     expect(screen.getByTestId('review-score')).toHaveProp(
       'accessibilityLabel',
       '评分：3 星，共 5 星',
     );
-    expect(screen.getByRole('button', { name: '3 星' })).toBeSelected();
-    expect(screen.getByRole('button', { name: '4 星' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: '3 星' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '4 星' })).not.toBeChecked();
+    expect(screen.getAllByRole('radio')).toHaveLength(5);
   });
 });

@@ -23,7 +23,7 @@ import { useMessageInset } from '../ui/components/messages';
 import type { TabKey } from '../ui/hooks/navigation';
 import { PageShownContext } from '../ui/hooks/page_shown';
 import { Icon, type SymbolName } from '../ui/theme/icons';
-import { useTabListKeys } from '../ui/web/tab_keys';
+import { useRovingKeys, useTabListName } from '../ui/web/roving_keys';
 
 interface Destination {
   key: TabKey;
@@ -117,7 +117,8 @@ export function ShellScreen({
     else setOwnIndex(i);
   };
   const bar = useRef<ComponentRef<typeof View>>(null);
-  useTabListKeys(bar, NAVIGATION_LABEL, select);
+  useRovingKeys(bar, 'tab', select);
+  useTabListName(bar, NAVIGATION_LABEL);
 
   return (
     <View style={styles.screen}>

@@ -1,4 +1,11 @@
-import { type ComponentRef, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  type ComponentRef,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { Platform, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { type FocusLayerOptions, useFocusLayer } from '../web/dialog_focus';
@@ -46,12 +53,15 @@ export function ModalLayer({
   kind,
   label,
   active = true,
+  chosen,
   onCancel,
   style,
   children,
 }: {
   kind: 'dialog' | 'menu';
   label: string;
+  /** A menu's entry (by place) of the current value, when the menu is a choice of one. */
+  chosen?: number;
   /** False while a menu plays its closing. */
   active?: boolean;
   onCancel: () => void;
@@ -59,7 +69,8 @@ export function ModalLayer({
   children: ReactNode;
 }) {
   const layer = useRef<ComponentRef<typeof View>>(null);
-  useFocusLayer(active, layer, onCancel, kind === 'dialog' ? DIALOG : MENU);
+  const options = useMemo(() => (kind === 'dialog' ? DIALOG : { ...MENU, chosen }), [kind, chosen]);
+  useFocusLayer(active, layer, onCancel, options);
   useBackCloses(active, onCancel);
   useEffect(() => {
     if (!active || kind !== 'dialog') return undefined;

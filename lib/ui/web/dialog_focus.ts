@@ -8,6 +8,8 @@ export interface FocusLayerOptions {
   restore: boolean;
   /** Whether the page around the layer is out of a reader's and the keyboard's reach. */
   hideOutside: boolean;
+  /** A menu's entry of the current value, which takes the focus on opening. */
+  chosen?: number;
 }
 
 /**

@@ -21,7 +21,7 @@ function focusables(layer: HTMLElement): HTMLElement[] {
 }
 
 function entriesOf(layer: HTMLElement): HTMLElement[] {
-  return focusables(layer).filter((el) => el.getAttribute('role') === 'menuitem');
+  return focusables(layer).filter((el) => /^menuitem(radio)?$/.test(el.getAttribute('role') ?? ''));
 }
 
 /**
@@ -67,7 +67,7 @@ export function useFocusLayer(
   active: boolean,
   layer: RefObject<unknown>,
   onEscape: () => void,
-  { initial, restore, hideOutside }: FocusLayerOptions,
+  { initial, restore, hideOutside, chosen }: FocusLayerOptions,
 ): void {
   const escape = useRef(onEscape);
   // the latest one, for the listeners set up once per opening
@@ -81,8 +81,16 @@ export function useFocusLayer(
     open.push(el);
     const unhide = hideOutside ? hideAllBut(el) : () => undefined;
     const onTop = () => open[open.length - 1] === el;
+    if (chosen !== undefined) {
+      // entries of which one is the current value: each says whether it is the one
+      entriesOf(el).forEach((entry, i) => {
+        entry.setAttribute('role', 'menuitemradio');
+        entry.setAttribute('aria-checked', String(i === chosen));
+      });
+    }
     const focusIn = () => {
-      const first = initial === 'entries' ? entriesOf(el)[0] : undefined;
+      const entries = initial === 'entries' ? entriesOf(el) : [];
+      const first = entries[chosen ?? 0] ?? entries[0];
       (first ?? el).focus({ preventScroll: first === undefined });
     };
     focusIn();
@@ -93,6 +101,14 @@ export function useFocusLayer(
         e.preventDefault();
         e.stopPropagation();
         escape.current();
+        return;
+      }
+      if (e.key === ' ' && initial === 'entries') {
+        const entry = entriesOf(el).find((x) => x === document.activeElement);
+        if (entry === undefined) return;
+        // Space chooses the entry as Enter does
+        e.preventDefault();
+        entry.click();
         return;
       }
       const controls = e.key === 'Tab' ? focusables(el) : entriesOf(el);
@@ -127,7 +143,7 @@ export function useFocusLayer(
       const lost = now === null || now === document.body || el.contains(now);
       if (restore && lost && opener?.isConnected) opener.focus({ preventScroll: true });
     };
-  }, [active, layer, initial, restore, hideOutside]);
+  }, [active, layer, initial, restore, hideOutside, chosen]);
 }
 
 /**
