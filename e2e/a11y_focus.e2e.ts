@@ -358,3 +358,65 @@ appTest('a new quantity is told through the live region', async (app) => {
   // the focus stays on the button that was pressed
   await focusOn(app, 'button 增加数量');
 });
+
+appTest(
+  'the calendar names its days, marks the chosen one, and moves by the arrow keys',
+  async (app) => {
+    const { page } = app;
+    await signIn(app);
+    await openBooking(app);
+    await enter(visible(page.getByTestId('date-row')));
+    const dialog = page.getByRole('dialog', { name: 'Select date' });
+    await dialog.waitFor();
+    const full = new Intl.DateTimeFormat('en', {
+      weekday: 'long',
+      year: 'numeric',
+      month: 'long',
+      day: 'numeric',
+    });
+    const day = (from: Date, days: number) =>
+      new Date(from.getFullYear(), from.getMonth(), from.getDate() + days);
+    const tomorrow = day(new Date(), 1);
+    const chosen = dialog.getByRole('button', { pressed: true });
+    assert.equal(await chosen.getAttribute('aria-label'), full.format(tomorrow));
+    const stops = await dialog.evaluate(
+      (el) =>
+        Array.from(
+          el.querySelectorAll<HTMLElement>('[data-testid^="react-native-paper-dates-day-"]'),
+        ).filter((b) => b.tabIndex >= 0).length,
+    );
+    assert.equal(stops, 1, 'the days are one Tab stop');
+
+    await chosen.focus();
+    // a week on may lie in the next month, which the calendar turns to
+    const moves: [string, Date][] = [
+      ['ArrowDown', day(tomorrow, 7)],
+      ['ArrowLeft', day(tomorrow, 6)],
+      ['ArrowRight', day(tomorrow, 7)],
+      ['ArrowUp', tomorrow],
+      [
+        'PageDown',
+        new Date(
+          tomorrow.getFullYear(),
+          tomorrow.getMonth() + 1,
+          Math.min(
+            tomorrow.getDate(),
+            new Date(tomorrow.getFullYear(), tomorrow.getMonth() + 2, 0).getDate(),
+          ),
+        ),
+      ],
+      ['PageUp', tomorrow],
+      ['ArrowDown', day(tomorrow, 7)],
+    ];
+    for (const [key, to] of moves) {
+      await page.keyboard.press(key);
+      await focusOn(app, `button ${full.format(to)}`);
+    }
+    await page.keyboard.press('Enter');
+    await dialog
+      .getByRole('button', { name: full.format(day(tomorrow, 7)), pressed: true })
+      .waitFor();
+    assert.equal(await dialog.getByRole('button', { pressed: true }).count(), 1);
+    await page.keyboard.press('Escape');
+  },
+);

@@ -18,6 +18,7 @@ import {
   signIn,
   visible,
   type AppSession,
+  calendarDay,
 } from './harness';
 import { SEED } from '../server/seed';
 
@@ -134,7 +135,7 @@ appTest(
     const later = dayOf(shownDate, 2);
     const day = later.getMonth() === dayOf(shownDate).getMonth() ? later : dayOf(shownDate, -1);
     await page.getByTestId('date-row').click();
-    await visible(page.getByRole('button', { name: String(day.getDate()), exact: true })).click();
+    await visible(page.getByRole('button', { name: calendarDay(day.getDate()) })).click();
     await visible(page.getByRole('button', { name: 'Save' })).click();
     await until('the chosen date', async () =>
       (await page.getByTestId('date-row').innerText()).includes(dateText(day)),

@@ -17,6 +17,7 @@ import {
   signIn,
   visible,
   type AppSession,
+  calendarDay,
 } from './harness';
 import { SEED } from '../server/seed';
 
@@ -112,14 +113,20 @@ appTest(
     assert.equal((await focused(page)).name, 'Select date');
     await focusStaysInside(page);
     // a day picked, then Escape: nothing changes
-    await picker.layer.getByRole('button', { name: '28', exact: true }).first().click();
+    await picker.layer
+      .getByRole('button', { name: calendarDay(28) })
+      .first()
+      .click();
     await page.keyboard.press('Escape');
     await picker.layer.waitFor({ state: 'detached' });
     assert.ok(await hasFocus(page, picker.openerEl), 'the focus did not come back to the row');
     assert.equal(await dateRow.innerText(), dateShown);
 
     picker = await openLayer(dateRow, 'dialog', 'Select date');
-    await picker.layer.getByRole('button', { name: '28', exact: true }).first().click();
+    await picker.layer
+      .getByRole('button', { name: calendarDay(28) })
+      .first()
+      .click();
     await page.goBack();
     await picker.layer.waitFor({ state: 'detached' });
     assert.equal(page.url(), bookingUrl);

@@ -202,6 +202,10 @@ export async function openTab(app: AppSession, label: string): Promise<void> {
   await tab.and(app.page.locator('[aria-selected="true"]')).waitFor();
 }
 
+/** A day button of the calendar, named by its full date ("Tuesday, January 12, 2027"). */
+export const calendarDay = (dayOfMonth: number) =>
+  new RegExp(`^[A-Za-z]+, [A-Za-z]+ ${dayOfMonth}, \\d{4}$`);
+
 /** A plain server value as the app sets it among other text: in a direction isolate. */
 export const isolated = (text: string) => `\u2068${text}\u2069`;
 

@@ -16,6 +16,7 @@ import {
   untilOpaque,
   visible,
   type AppSession,
+  calendarDay,
 } from './harness';
 import { SEED } from '../server/seed';
 
@@ -357,7 +358,7 @@ appTest(
     const chosenText = `${chosen.getFullYear()}-${String(chosen.getMonth() + 1).padStart(2, '0')}-10`;
     await visible(page.getByText('预约日期', { exact: true })).click();
     await page.getByRole('button', { name: 'Next', exact: true }).click();
-    await page.getByRole('button', { name: '10', exact: true }).click();
+    await page.getByRole('button', { name: calendarDay(10) }).click();
     await app.screenshot('booking-date-picker');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await visible(page.getByText(chosenText, { exact: true })).waitFor();
