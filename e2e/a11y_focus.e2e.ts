@@ -420,3 +420,81 @@ appTest(
     await page.keyboard.press('Escape');
   },
 );
+
+/**
+ * The frames in which `selector` is drawn part-way faded (neither hidden nor whole) over the
+ * next `ms` from when it appears. The menu's first frame is a hidden one, to measure it.
+ */
+function fadingFrames(app: AppSession, selector: string, ms: number): Promise<number> {
+  // No named functions in here: the test runner's transform would wrap them in a helper
+  // that the page does not have.
+  return app.page.evaluate(
+    async ([sel, span]) => {
+      let fading = 0;
+      let seenAt = 0;
+      for (;;) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const el = document.querySelector(sel);
+        if (el === null) continue;
+        seenAt ||= performance.now();
+        let opacity = 1;
+        for (let n: Element | null = el; n; n = n.parentElement) {
+          opacity *= Number(getComputedStyle(n).opacity);
+        }
+        if (opacity > 0 && opacity < 1) fading++;
+        if (performance.now() - seenAt > span) return fading;
+      }
+    },
+    [selector, ms] as const,
+  );
+}
+
+for (const [reducedMotion, fades] of [
+  ['no-preference', true],
+  ['reduce', false],
+] as const) {
+  appTest(
+    `a menu ${fades ? 'fades in' : 'shows at once'} with reduced motion ${reducedMotion}`,
+    async (app) => {
+      const { page } = app;
+      await page.emulateMedia({ reducedMotion });
+      await signIn(app);
+      await openBooking(app);
+      const frames = fadingFrames(app, '[role="menu"] [role="menuitemradio"]', 400);
+      await visible(page.getByTestId('start-field')).click();
+      const fading = await frames;
+      assert.equal(fading > 0, fades, `${fading} frames part-way faded`);
+      await page.keyboard.press('Escape');
+    },
+  );
+}
+
+appTest(
+  'forced colours give the selected tab, a dialog and the chosen day an edge',
+  async (app) => {
+    const { page } = app;
+    const outline = (target: ReturnType<typeof page.locator>) =>
+      target.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return s.outlineStyle === 'none' ? 0 : parseFloat(s.outlineWidth);
+      });
+    await signIn(app);
+    const tab = page.getByRole('tab', { name: '首页', selected: true });
+    // drawn as before without forced colours
+    assert.equal(await outline(tab), 0);
+    await page.emulateMedia({ forcedColors: 'active' });
+    assert.ok((await outline(tab)) >= 2, 'the selected tab');
+    assert.equal(await outline(page.getByRole('tab', { name: '服务' })), 0, 'another tab');
+
+    await openBooking(app);
+    await visible(page.getByTestId('date-row')).click();
+    const dialog = page.getByRole('dialog', { name: 'Select date' });
+    await dialog.waitFor();
+    assert.ok((await outline(dialog)) >= 2, 'the dialog');
+    assert.ok(
+      (await outline(dialog.getByRole('button', { pressed: true }))) >= 2,
+      'the chosen day',
+    );
+    await page.keyboard.press('Escape');
+  },
+);
