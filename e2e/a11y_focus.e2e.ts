@@ -8,6 +8,7 @@ import { after } from 'node:test';
 
 import {
   appTest,
+  cardsOfList,
   closeBrowser,
   openTab,
   scrollToCard,
@@ -496,5 +497,47 @@ appTest(
       'the chosen day',
     );
     await page.keyboard.press('Escape');
+  },
+);
+
+appTest(
+  'at 195×422 (a phone at 200 %) titles and status chips are whole, with no sideways scroll',
+  async (app) => {
+    const { page } = app;
+    await signIn(app);
+    await page.setViewportSize({ width: 195, height: 422 });
+    /** Texts under `selector` that are cut: wider or taller than their box. */
+    const cut = (selector: string) =>
+      page.evaluate(
+        (sel) =>
+          Array.from(document.querySelectorAll<HTMLElement>(sel))
+            .filter((el) => el.checkVisibility())
+            .filter(
+              (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+            )
+            .map((el) => el.textContent),
+        selector,
+      );
+    const sideways = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('*'))
+          .filter((el) => el.checkVisibility() && el.scrollWidth > el.clientWidth + 1)
+          .filter((el) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowX))
+          .map((el) => el.dataset.testid ?? el.tagName),
+      );
+    for (const [label, title] of [
+      ['首页', '家政服务'],
+      ['订单', '我的订单'],
+      ['会员卡', '我的会员卡'],
+      ['我的', '个人中心'],
+    ] as const) {
+      await openTab(app, label);
+      await visible(page.getByRole('heading', { name: title, level: 1 })).waitFor();
+      assert.deepEqual(await cut('h1'), [], `${label}: the title`);
+      assert.deepEqual(await sideways(), [], `${label}: sideways scroll`);
+    }
+    await openTab(app, '订单');
+    await cardsOfList(page.getByTestId('orders-list'), 'order-card');
+    assert.deepEqual(await cut('[data-testid="status-chip"] [dir]'), [], 'the status chips');
   },
 );

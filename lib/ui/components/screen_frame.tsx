@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { errorText } from '../../api/api';
+import { useNarrow } from '../hooks/narrow';
 import { useAppNavigation } from '../hooks/navigation';
 import type { LoadState } from '../hooks/screen_load';
 import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND } from '../theme/theme';
@@ -91,6 +92,7 @@ export function ScreenFrame<T>({
 /** The dark green app bar with its white centred title; `back` adds the back control. */
 function ScreenAppBar({ title, back = false }: { title: string; back?: boolean }) {
   const nav = useAppNavigation();
+  const narrow = useNarrow();
   return (
     <Appbar.Header
       mode="center-aligned"
@@ -106,7 +108,26 @@ function ScreenAppBar({ title, back = false }: { title: string; back?: boolean }
           style={frame.back}
         />
       ) : null}
-      <Appbar.Content title={title} color={APP_BAR_FOREGROUND} titleStyle={frame.title} />
+      <Appbar.Content
+        // (typed for a text only, but drawn as given: the same heading, free to wrap)
+        title={
+          (narrow ? (
+            // the toolkit cuts a title on one line; in a narrow window it wraps onto a second
+            <Text
+              variant="titleLarge"
+              accessibilityRole="header"
+              numberOfLines={2}
+              style={[frame.title, frame.wrappingTitle]}
+            >
+              {title}
+            </Text>
+          ) : (
+            title
+          )) as string
+        }
+        color={APP_BAR_FOREGROUND}
+        titleStyle={frame.title}
+      />
     </Appbar.Header>
   );
 }
@@ -147,6 +168,7 @@ const frame = StyleSheet.create({
   },
   // A 48 dp target in the 52 dp the default 40 dp button and its margins take.
   back: { width: 48, height: 48, margin: 2 },
+  wrappingTitle: { color: APP_BAR_FOREGROUND, textAlign: 'center' },
   center: { flex: 1, alignItems: 'stretch', justifyContent: 'center', padding: 24 },
   centerText: { textAlign: 'center' },
 });
