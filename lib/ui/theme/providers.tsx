@@ -79,7 +79,8 @@ function useReducedMotion(): boolean {
     const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
     return () => {
       live = false;
-      subscription.remove();
+      // (the web gives none where the page cannot tell)
+      subscription?.remove();
     };
   }, []);
   return reduced;
