@@ -136,11 +136,11 @@ appTest('messages go to a live region that is there before the first one', async
   await page.waitForFunction(
     () => (document.querySelector('[data-testid="live-region"]') as HTMLElement)?.innerText !== '',
   );
-  // the region is the same element it was on the login screen: never created with its text
+  // the message is drawn inside the region the login screen already had, and only there
   const text = (await region.innerText()).trim();
   assert.ok(text.length > 0);
-  // the snackbar shows it, the region says it
-  assert.equal(await visible(page.getByText(text, { exact: true })).count(), 2);
+  assert.equal(await page.getByText(text, { exact: true }).count(), 1);
+  assert.equal(await region.getByText(text, { exact: true }).count(), 1);
 });
 
 appTest('spinners are named; section titles are headings; screens have landmarks', async (app) => {

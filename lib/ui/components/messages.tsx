@@ -67,33 +67,44 @@ export function MessageHost({ children }: { children: ReactNode }) {
     <InsetContext.Provider value={setInset}>
       <MessageContext.Provider value={value}>
         {children}
-        <Snackbar
-          key={message?.key}
-          visible={message !== null}
-          onDismiss={() => setMessage(null)}
-          // a message that asks for a press stays long enough to be read and reached
-          duration={message?.action ? 10000 : 4000}
-          action={message?.action}
-          style={styles.snackbar}
-          wrapperStyle={[styles.wrapper, { bottom: inset }]}
-        >
-          {message?.text ?? ''}
-        </Snackbar>
-        {/* There from the start: a reader announces changes to a live region it already
-            knows, not one created together with its text. */}
-        {LIVE_REGION ? (
-          <View
-            style={styles.live}
-            aria-live="polite"
-            accessibilityLiveRegion="polite"
-            pointerEvents="none"
-            testID="live-region"
+        <LiveRegion announcement={announcement}>
+          <Snackbar
+            key={message?.key}
+            visible={message !== null}
+            onDismiss={() => setMessage(null)}
+            // a message that asks for a press stays long enough to be read and reached
+            duration={message?.action ? 10000 : 4000}
+            action={message?.action}
+            style={styles.snackbar}
+            wrapperStyle={[styles.wrapper, { bottom: inset }]}
           >
-            <Text key={message?.key}>{message?.text ?? announcement}</Text>
-          </View>
-        ) : null}
+            {message?.text ?? ''}
+          </Snackbar>
+        </LiveRegion>
       </MessageContext.Provider>
     </InsetContext.Provider>
+  );
+}
+
+/**
+ * On the web, the messages are drawn inside a live region that is there from the start: a
+ * reader announces what is added to a region it already knows, not a region created together
+ * with its text (as the snackbar's own is). It spans the app as the snackbar's place did, and
+ * takes no input itself. An announcement of its own is there for readers only.
+ */
+function LiveRegion({ announcement, children }: { announcement: string; children: ReactNode }) {
+  if (!LIVE_REGION) return children;
+  return (
+    <View
+      style={styles.region}
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      pointerEvents="box-none"
+      testID="live-region"
+    >
+      {children}
+      {announcement !== '' ? <Text style={styles.readersOnly}>{announcement}</Text> : null}
+    </View>
   );
 }
 
@@ -142,5 +153,6 @@ export function useMessageInset(px: number): void {
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
   snackbar: { marginBottom: 16 },
-  live: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  region: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1000 },
+  readersOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
