@@ -378,6 +378,8 @@ appTest(
     const day = (from: Date, days: number) =>
       new Date(from.getFullYear(), from.getMonth(), from.getDate() + days);
     const tomorrow = day(new Date(), 1);
+    // its texts are the toolkit's English
+    assert.equal(await dialog.getAttribute('lang'), 'en');
     const chosen = dialog.getByRole('button', { pressed: true });
     assert.equal(await chosen.getAttribute('aria-label'), full.format(tomorrow));
     const stops = await dialog.evaluate(

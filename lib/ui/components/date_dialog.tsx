@@ -51,6 +51,8 @@ export function DateDialog({
         <ModalLayer
           kind="dialog"
           label={en.selectSingle}
+          // the calendar's own texts are English, and a reader should say them so
+          lang="en"
           onCancel={onCancel}
           style={{ maxHeight: height - 2 * WINDOW_MARGIN }}
         >

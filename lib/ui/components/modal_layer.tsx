@@ -54,6 +54,7 @@ export function ModalLayer({
   label,
   active = true,
   chosen,
+  lang,
   onCancel,
   style,
   children,
@@ -62,6 +63,8 @@ export function ModalLayer({
   label: string;
   /** A menu's entry (by place) of the current value, when the menu is a choice of one. */
   chosen?: number;
+  /** The language of its texts, where it is not the app's (the web's `lang`; phones have none). */
+  lang?: string;
   /** False while a menu plays its closing. */
   active?: boolean;
   onCancel: () => void;
@@ -88,6 +91,7 @@ export function ModalLayer({
       role={kind}
       aria-label={label}
       aria-modal={kind === 'dialog' ? true : undefined}
+      {...(lang === undefined ? {} : ({ lang } as object))}
       accessibilityViewIsModal={kind === 'dialog'}
       onAccessibilityEscape={onCancel}
       // focused on opening, so that a screen reader reads its name; not a stop for Tab
