@@ -45,10 +45,11 @@ function watchLostFocus(): void {
     if (e.target instanceof HTMLElement) lastFocused = e.target;
   });
   const rescue = () => {
-    const was = lastFocused;
-    if (was === null || canHold(was)) return;
+    // the cheap test first: this runs on every frame of an animation
     const now = document.activeElement;
     if (now !== null && now !== document.body) return;
+    const was = lastFocused;
+    if (was === null || canHold(was)) return;
     lastFocused = null;
     if (!refocusTopLayer()) frontScreen()?.focusIn();
   };
