@@ -473,7 +473,7 @@ for (const [reducedMotion, fades] of [
 }
 
 appTest(
-  'forced colours give the selected tab, a dialog and the chosen day an edge',
+  'forced colours give filled buttons, the selected tab, a dialog and the chosen day an edge',
   async (app) => {
     const { page } = app;
     const outline = (target: ReturnType<typeof page.locator>) =>
@@ -481,6 +481,13 @@ appTest(
         const s = getComputedStyle(el);
         return s.outlineStyle === 'none' ? 0 : parseFloat(s.outlineWidth);
       });
+    await page.goto(app.url);
+    // the filled sign-in button: its fill alone makes it a button
+    const filled = signInButton(app).locator('xpath=..');
+    assert.equal(await outline(filled), 0);
+    await page.emulateMedia({ forcedColors: 'active' });
+    assert.ok((await outline(filled)) >= 1, 'the filled button');
+    await page.emulateMedia({ forcedColors: 'none' });
     await signIn(app);
     const tab = page.getByRole('tab', { name: '首页', selected: true });
     // drawn as before without forced colours
