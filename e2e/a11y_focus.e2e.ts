@@ -8,6 +8,7 @@ import { after } from 'node:test';
 
 import {
   appTest,
+  back,
   cardsOfList,
   closeBrowser,
   openTab,
@@ -548,5 +549,37 @@ appTest(
     await openTab(app, '订单');
     await cardsOfList(page.getByTestId('orders-list'), 'order-card');
     assert.deepEqual(await cut('[data-testid="status-chip"] [dir]'), [], 'the status chips');
+
+    // dialogs keep what they hold inside their edges
+    const outside = (dialog: string) =>
+      page.getByTestId(dialog).evaluate((el) => {
+        // the dialog's own box and controls, not the window-wide backdrop around them
+        const layer = el.querySelector('[role="dialog"]') ?? el;
+        const edge = layer.getBoundingClientRect();
+        return Array.from(layer.querySelectorAll<HTMLElement>('[role="button"], [role="radio"]'))
+          .filter((c) => {
+            const box = c.getBoundingClientRect();
+            return box.left < edge.left - 1 || box.right > edge.right + 1;
+          })
+          .map((c) => c.getAttribute('aria-label') ?? c.innerText);
+      });
+    const order = SEED.orders.completedNotReviewed;
+    const card = page.getByTestId('order-card').filter({ hasText: order.orderNo });
+    await scrollToCard(page.getByTestId('orders-list'), card);
+    await card.click();
+    await visible(page.getByRole('button', { name: '评价服务' })).click();
+    await page.getByTestId('review-dialog').getByRole('radio', { name: '5 星' }).waitFor();
+    assert.deepEqual(await outside('review-dialog'), [], 'the review dialog');
+    assert.deepEqual(await sideways(), [], 'the review dialog: sideways scroll');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('review-dialog').waitFor({ state: 'detached' });
+
+    await back(app);
+    await openTab(app, '会员卡');
+    await visible(page.getByRole('button', { name: '充值续费' }))
+      .first()
+      .click();
+    await page.getByTestId('recharge-dialog').getByRole('button', { name: '取消' }).waitFor();
+    assert.deepEqual(await outside('recharge-dialog'), [], 'the recharge dialog');
   },
 );

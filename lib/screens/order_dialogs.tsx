@@ -143,7 +143,8 @@ function GrowingField(props: {
 }
 
 const styles = StyleSheet.create({
-  stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: 12 },
+  // in a narrow window the stars go onto a second row rather than past the dialog's edge
+  stars: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginBottom: 12 },
   star: { margin: 0 },
   input: { lineHeight: LINE },
   textBox: { paddingTop: 0, paddingBottom: 0, marginVertical: PADDING, flexGrow: 0 },
