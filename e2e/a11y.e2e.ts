@@ -16,6 +16,7 @@ import {
   untilOpaque,
   visible,
   type AppSession,
+  calendarDay,
 } from './harness';
 import { SEED } from '../server/seed';
 
@@ -165,9 +166,7 @@ appTest(
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await visible(page.getByTestId('date-row')).click();
     const tomorrow = new Date(Date.now() + 24 * 3600_000).getDate();
-    await untilOpaque(
-      visible(page.getByRole('button', { name: String(tomorrow), exact: true })).first(),
-    );
+    await untilOpaque(visible(page.getByRole('button', { name: calendarDay(tomorrow) })).first());
     await audit(app, 'booking date picker', findings);
     // the picker's own close control: "Close" on the sheet, "Cancel" on the dialog form
     await visible(page.getByRole('button', { name: /^(Close|Cancel)$/ })).click();

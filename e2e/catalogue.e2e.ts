@@ -16,6 +16,7 @@ import {
   signIn,
   visible,
   type AppSession,
+  calendarDay,
 } from './harness';
 import { SEED } from '../server/seed';
 
@@ -127,16 +128,16 @@ appTest(
     const later = dayOf(shownDate, 2);
     const day = later.getMonth() === dayOf(shownDate).getMonth() ? later : dayOf(shownDate, -1);
     await page.getByTestId('date-row').click();
-    await visible(page.getByRole('button', { name: String(day.getDate()), exact: true })).click();
+    await visible(page.getByRole('button', { name: calendarDay(day.getDate()) })).click();
     await visible(page.getByRole('button', { name: 'Save' })).click();
     await until('the chosen date', async () =>
       (await page.getByTestId('date-row').innerText()).includes(dateText(day)),
     );
 
     await page.getByTestId('start-field').click();
-    await visible(page.getByRole('menuitem', { name: '14:00' })).click();
+    await visible(page.getByRole('menuitemradio', { name: '14:00' })).click();
     await page.getByTestId('end-field').click();
-    await visible(page.getByRole('menuitem', { name: '18:00' })).click();
+    await visible(page.getByRole('menuitemradio', { name: '18:00' })).click();
     await page.getByTestId('quantity-plus').click();
     await page.getByTestId('quantity-plus').click();
     await until('quantity 3', async () => (await page.getByTestId('quantity').innerText()) === '3');
@@ -144,7 +145,7 @@ appTest(
     assert.match(await page.getByTestId('end-field').innerText(), /18:00/);
     await until(
       'the menu to close',
-      async () => (await visible(page.getByRole('menuitem')).count()) === 0,
+      async () => (await visible(page.getByRole('menuitemradio')).count()) === 0,
     );
     await app.screenshot('catalogue-booking-filled');
 

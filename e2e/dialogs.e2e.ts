@@ -17,6 +17,7 @@ import {
   signIn,
   visible,
   type AppSession,
+  calendarDay,
 } from './harness';
 import { SEED } from '../server/seed';
 
@@ -90,7 +91,7 @@ async function openBooking(app: AppSession) {
 }
 
 appTest(
-  'the booking form: nothing focused on opening; the date picker and a menu close with Escape and with back',
+  'the booking form: no field focused on opening; the date picker and a menu close with Escape and with back',
   async (app) => {
     const { page } = app;
     await signIn(app);
@@ -98,7 +99,13 @@ appTest(
     const bookingUrl = page.url();
     // long enough for anything the form starts on its first drawing to have run
     await page.waitForTimeout(800);
-    assert.ok((await focused(page)).body, 'a field took the focus when the form opened');
+    // the screen's heading, where a screen change leaves it: no field
+    const first = await focused(page);
+    assert.deepEqual(
+      [first.role, first.text],
+      ['heading', '预约服务'],
+      'the focus when the form opened',
+    );
 
     const dateRow = visible(page.getByTestId('date-row'));
     const dateShown = await dateRow.innerText();
@@ -106,14 +113,20 @@ appTest(
     assert.equal((await focused(page)).name, 'Select date');
     await focusStaysInside(page);
     // a day picked, then Escape: nothing changes
-    await picker.layer.getByRole('button', { name: '28', exact: true }).first().click();
+    await picker.layer
+      .getByRole('button', { name: calendarDay(28) })
+      .first()
+      .click();
     await page.keyboard.press('Escape');
     await picker.layer.waitFor({ state: 'detached' });
     assert.ok(await hasFocus(page, picker.openerEl), 'the focus did not come back to the row');
     assert.equal(await dateRow.innerText(), dateShown);
 
     picker = await openLayer(dateRow, 'dialog', 'Select date');
-    await picker.layer.getByRole('button', { name: '28', exact: true }).first().click();
+    await picker.layer
+      .getByRole('button', { name: calendarDay(28) })
+      .first()
+      .click();
     await page.goBack();
     await picker.layer.waitFor({ state: 'detached' });
     assert.equal(page.url(), bookingUrl);
@@ -128,13 +141,15 @@ appTest(
 
     const endField = visible(page.getByTestId('end-field'));
     let menu = await openLayer(endField, 'menu', '结束');
+    // it opens on the chosen entry, not the first
     assert.deepEqual(
       [(await focused(page)).role, (await focused(page)).text],
-      ['menuitem', '10:00'],
+      ['menuitemradio', '12:00'],
     );
     await page.keyboard.press('ArrowDown');
-    assert.equal((await focused(page)).text, '11:00');
-    await page.keyboard.press('ArrowUp');
+    assert.equal((await focused(page)).text, '15:00');
+    await page.keyboard.press('Home');
+    assert.equal((await focused(page)).text, '10:00');
     await page.keyboard.press('ArrowUp');
     assert.equal((await focused(page)).text, '18:00', 'ArrowUp from the first goes round');
     await focusStaysInside(page, 8);
@@ -242,7 +257,9 @@ async function tabTo(page: Page, what: RegExp, limit = 80): Promise<void> {
 /** Opens the menu of the focused field and takes the entry `steps` down from the first. */
 async function chooseByKeys(page: Page, field: string, steps: number): Promise<void> {
   await page.keyboard.press('Enter');
-  await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitem');
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('role') === 'menuitemradio',
+  );
   for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowDown');
   const entry = (await focused(page)).text;
   await page.keyboard.press('Enter');
@@ -292,9 +309,9 @@ appTest('a booking from the sign-in to the new order with the keyboard alone', a
   await tabTo(page, /^address-field$/);
   await chooseByKeys(page, 'address-field', 1);
   await tabTo(page, /^start-field$/);
-  await chooseByKeys(page, 'start-field', 3);
+  await chooseByKeys(page, 'start-field', 2); // from 09:00, where it opens
   await tabTo(page, /^end-field$/);
-  await chooseByKeys(page, 'end-field', 4);
+  await chooseByKeys(page, 'end-field', 2); // from 12:00
 
   const mark = app.requests.length;
   await tabTo(page, /^微信支付并提交$/);

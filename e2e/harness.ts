@@ -204,6 +204,10 @@ export async function openTab(app: AppSession, label: string): Promise<void> {
   await tab.and(app.page.locator('[aria-selected="true"]')).waitFor();
 }
 
+/** A day button of the calendar, named by its full date ("Tuesday, January 12, 2027"). */
+export const calendarDay = (dayOfMonth: number) =>
+  new RegExp(`^[A-Za-z]+, [A-Za-z]+ ${dayOfMonth}, \\d{4}$`);
+
 /** Pushed screens and hidden tabs stay in the page, out of sight. */
 export const visible = (l: Locator) => l.filter({ visible: true });
 

@@ -14,6 +14,7 @@ import {
   untilOpaque,
   visible,
   type AppSession,
+  calendarDay,
 } from './harness';
 import { SEED } from '../server/seed';
 
@@ -314,10 +315,10 @@ appTest(
     await app.screenshot('booking-form');
 
     await storeField.click();
-    await visible(page.getByRole('menuitem', { name: storeName(item.storeIds[1]!) })).click();
+    await visible(page.getByRole('menuitemradio', { name: storeName(item.storeIds[1]!) })).click();
     const addressField = visible(page.getByTestId('address-field'));
     await addressField.click();
-    const office = visible(page.getByRole('menuitem', { name: /^公司 浙江省杭州市滨江区/ }));
+    const office = visible(page.getByRole('menuitemradio', { name: /^公司 浙江省杭州市滨江区/ }));
     await office.waitFor();
     await page.waitForTimeout(400); // the menus' animations
     await app.screenshot('booking-address-menu');
@@ -353,7 +354,7 @@ appTest(
     const chosenText = `${chosen.getFullYear()}-${String(chosen.getMonth() + 1).padStart(2, '0')}-10`;
     await visible(page.getByText('预约日期', { exact: true })).click();
     await page.getByRole('button', { name: 'Next', exact: true }).click();
-    await page.getByRole('button', { name: '10', exact: true }).click();
+    await page.getByRole('button', { name: calendarDay(10) }).click();
     await app.screenshot('booking-date-picker');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await visible(page.getByText(chosenText, { exact: true })).waitFor();

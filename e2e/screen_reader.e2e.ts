@@ -168,7 +168,7 @@ appTest('the password dialog: labels read once; Enter saves as "保存" does, on
   );
 });
 
-appTest('the review dialog: the stars are one group that says the score', async (app) => {
+appTest('the review dialog: the stars are one choice that says the score', async (app) => {
   const { page } = app;
   await signIn(app);
   await openTab(app, '订单');
@@ -178,12 +178,18 @@ appTest('the review dialog: the stars are one group that says the score', async 
     .getByRole('button', { name: '评价服务' })
     .click();
   const dialog = page.getByTestId('review-dialog');
-  await dialog.getByRole('group', { name: '评分：5 星，共 5 星' }).waitFor();
-  await dialog.getByRole('button', { name: '3 星', exact: true }).click();
-  await dialog.getByRole('group', { name: '评分：3 星，共 5 星' }).waitFor();
-  // the stars' drawings say nothing more than the buttons' names
+  await dialog.getByRole('radiogroup', { name: '评分：5 星，共 5 星' }).waitFor();
+  await dialog.getByRole('radio', { name: '3 星', exact: true }).click();
+  await dialog.getByRole('radiogroup', { name: '评分：3 星，共 5 星' }).waitFor();
+  // the stars' drawings say nothing more than the radios' names; the chosen one is checked
   assert.deepEqual(
-    (await tree(dialog.getByRole('group'))).filter((l) => l.startsWith('- button')),
-    ['- button "1 星"', '- button "2 星"', '- button "3 星"', '- button "4 星"', '- button "5 星"'],
+    (await tree(dialog.getByRole('radiogroup'))).filter((l) => l.startsWith('- radio "')),
+    [
+      '- radio "1 星"',
+      '- radio "2 星"',
+      '- radio "3 星" [checked]',
+      '- radio "4 星"',
+      '- radio "5 星"',
+    ],
   );
 });

@@ -13,7 +13,16 @@ import {
 } from '@material/material-color-utilities';
 import { parse, stringify } from 'lossless-json';
 
-import { appTest, back, closeBrowser, openTab, signIn, visible, type AppSession } from './harness';
+import {
+  appTest,
+  back,
+  closeBrowser,
+  openTab,
+  signIn,
+  visible,
+  type AppSession,
+  calendarDay,
+} from './harness';
 import { SEED } from '../server/seed';
 
 after(closeBrowser);
@@ -98,7 +107,7 @@ appTest('the date picker sets the date on confirm and keeps it on cancel', async
 
   const pick = async (day: number) => {
     await row.click();
-    await visible(page.getByRole('button', { name: String(day), exact: true })).click();
+    await visible(page.getByRole('button', { name: calendarDay(day) })).click();
   };
 
   // cancel after picking another day: the date stays

@@ -1,4 +1,4 @@
-import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
+import { AccessibilityInfo, BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 
 import { ApiException, TimeoutError } from '../api/api';
@@ -315,6 +315,24 @@ describe('BookingScreen', () => {
     // the line stays while fields change, until the next press
     fireEvent.press(screen.getByTestId('quantity-plus'));
     expect(screen.getByTestId('booking-error')).toHaveTextContent(message);
+  });
+
+  it('tells a screen reader each new quantity, and nothing when it stays', async () => {
+    await openForm({});
+    const told = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    told.mockClear(); // the preset's own mock keeps the calls of earlier tests
+    const presses: [string, string[]][] = [
+      ['quantity-plus', ['数量 2']],
+      ['quantity-plus', ['数量 3']],
+      ['quantity-minus', ['数量 2']],
+      ['quantity-minus', ['数量 1']],
+      ['quantity-minus', []], // already the least
+    ];
+    for (const [button, said] of presses) {
+      told.mockClear();
+      fireEvent.press(screen.getByTestId(button));
+      expect(told.mock.calls.map(([text]) => text)).toEqual(said);
+    }
   });
 
   it.each([

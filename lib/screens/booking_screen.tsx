@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { createOrder, findCreatedOrder, type OrderRequest, payOrder } from '../a
 import { DateDialog, type DayRange } from '../ui/components/date_dialog';
 import { Dropdown, type DropdownEntry } from '../ui/components/dropdown';
 import { SHOWS_ONLY } from '../ui/components/list_lines';
+import { useAnnounce } from '../ui/components/messages';
 import { ScreenFrame } from '../ui/components/screen_frame';
 import { serviceRow } from '../ui/components/service_card';
 import { ContentCard } from '../ui/components/surface';
@@ -270,6 +271,14 @@ function BookingForm(props: BookingFormProps) {
 }
 
 function QuantityRow({ quantity, onChange }: { quantity: number; onChange: (by: number) => void }) {
+  // The new figure is told to a screen reader, which stays on the button that changed it.
+  const announce = useAnnounce();
+  const shown = useRef(quantity);
+  useEffect(() => {
+    if (shown.current === quantity) return;
+    shown.current = quantity;
+    announce(`数量 ${quantity}`);
+  }, [announce, quantity]);
   return (
     <View style={styles.quantityRow}>
       <Text variant="bodyLarge" style={styles.quantityLabel}>

@@ -26,7 +26,10 @@ const wechatButton = () =>
 describe('LoginScreen', () => {
   it('shows the pre-filled form with the demo account', () => {
     renderRoute('Login');
-    expect(screen.getByText('家')).toBeTruthy();
+    // drawn, but not read: the heading says the same
+    expect(screen.queryByText('家')).toBeNull();
+    expect(screen.getByText('家', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByRole('header', { name: '欢迎回家' })).toBeTruthy();
     expect(screen.getByText('欢迎回家')).toBeTruthy();
     expect(screen.getByText('专业家政服务 · 一键预约到家')).toBeTruthy();
     expect(field('租户编码')).toHaveProp('value', '7TV');

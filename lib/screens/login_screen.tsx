@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { type ComponentRef, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
   StyleSheet,
   type TextStyle,
+  type View,
 } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,6 +18,7 @@ import { useOnePress } from '../ui/hooks/action';
 import { useGone, useMounted } from '../ui/hooks/mounted';
 import { useAppNavigation } from '../ui/hooks/navigation';
 import { colors } from '../ui/theme/theme';
+import { useScreenFocus } from '../ui/web/screen_focus';
 
 const LOGO_GRADIENT = [colors.logoStart, colors.logoEnd] as const;
 
@@ -51,8 +53,11 @@ export function LoginScreen({ demoAccount }: { demoAccount: DemoAccount }) {
     });
   }
 
+  const root = useRef<ComponentRef<typeof View>>(null);
+  useScreenFocus(root);
+
   return (
-    <SafeAreaView style={styles.page}>
+    <SafeAreaView ref={root} style={styles.page}>
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -79,10 +84,15 @@ function Welcome() {
         end={{ x: 1, y: 0.5 }}
         style={styles.logo}
         testID="login-logo"
+        // a drawn mark: the heading below says the same
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
       >
         <Text style={styles.logoText}>家</Text>
       </LinearGradient>
-      <Text style={styles.heading}>欢迎回家</Text>
+      <Text accessibilityRole="header" style={styles.heading}>
+        欢迎回家
+      </Text>
       <Text style={styles.tagline}>专业家政服务 · 一键预约到家</Text>
     </>
   );
@@ -128,9 +138,14 @@ function SignInForm(props: {
         value={phone}
         onChangeText={setPhone}
         onSubmitEditing={login}
+        // The account's name for a password manager, typed on the phone keypad.
         keyboardType="phone-pad"
-        textContentType="telephoneNumber"
-        autoComplete="tel"
+        inputMode="tel"
+        textContentType="username"
+        autoComplete="username"
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
         style={styles.field}
       />
       <TextInput
@@ -199,6 +214,7 @@ const styles = StyleSheet.create({
   },
   logoText: { color: colors.onDark, fontSize: 32, fontWeight: 'bold', lineHeight: 40 },
   heading: {
+    ...(Platform.OS === 'web' ? ({ outlineWidth: 0 } as TextStyle) : {}),
     color: colors.onDark,
     fontSize: 30,
     lineHeight: 40,

@@ -287,7 +287,9 @@ describe('review and after-sale dialogs', () => {
   it('moves the score with the stars and sends it with the comment as typed', async () => {
     const calls = await open({ [DETAIL_PATH]: COMPLETED, [REVIEW]: null });
     await openDialog('评价服务');
-    expect(screen.getAllByText('评价服务')).toHaveLength(2); // the button and the title
+    // the title; the button is under the dialog, drawn but out of a reader's reach
+    expect(screen.getAllByText('评价服务')).toHaveLength(1);
+    expect(screen.getAllByText('评价服务', { includeHiddenElements: true })).toHaveLength(2);
     expect(stars().join('')).toBe('★★★★★');
     const steps: [number, string][] = [
       [3, '★★★☆☆'],

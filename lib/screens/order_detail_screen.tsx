@@ -19,6 +19,7 @@ import {
 } from '../api/orders';
 import { SHOWS_ONLY } from '../ui/components/list_lines';
 import { ScreenFrame } from '../ui/components/screen_frame';
+import { SectionTitle } from '../ui/components/section_title';
 import { serverWords } from '../ui/components/server_text';
 import { ContentCard } from '../ui/components/surface';
 import { useAction } from '../ui/hooks/action';
@@ -142,9 +143,9 @@ function Records({ records }: { records: string[] }) {
   return (
     <ContentCard testID="service-records">
       <Card.Content>
-        <Text variant="titleMedium" style={styles.heading}>
+        <SectionTitle variant="titleMedium" style={styles.heading}>
           服务过程记录
-        </Text>
+        </SectionTitle>
         {records.map((r, i) => (
           <Text key={i} variant="bodyMedium" style={styles.recordLine}>
             {r}
@@ -159,9 +160,9 @@ function Progress({ logs }: { logs: OrderLog[] }) {
   return (
     <ContentCard testID="order-progress">
       <Card.Content>
-        <Text variant="titleMedium" style={styles.heading}>
+        <SectionTitle variant="titleMedium" style={styles.heading}>
           订单进度
-        </Text>
+        </SectionTitle>
         {logs.map((log, i) => (
           <View key={i} style={styles.logRow} testID={`log-${i}`}>
             <View style={styles.dot}>

@@ -1,10 +1,11 @@
-import { useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { type ComponentRef, useRef, useState } from 'react';
+import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
 import { IconButton, Text, TextInput } from 'react-native-paper';
 
 import { AnswerDialog } from '../ui/components/answer_dialog';
 import { Icon } from '../ui/theme/icons';
 import { colors } from '../ui/theme/theme';
+import { useRovingKeys } from '../ui/web/roving_keys';
 
 export interface Review {
   score: number;
@@ -23,6 +24,8 @@ export const scoreText = (score: number) => `评分：${score} 星，共 ${STARS
 export function ReviewDialog({ onClose }: { onClose: (review: Review | null) => void }) {
   const [score, setScore] = useState(5);
   const [content, setContent] = useState('');
+  const stars = useRef<ComponentRef<typeof View>>(null);
+  useRovingKeys(stars, 'radio', (i) => setScore(i + 1));
   return (
     <AnswerDialog
       title="评价服务"
@@ -31,10 +34,11 @@ export function ReviewDialog({ onClose }: { onClose: (review: Review | null) => 
       onConfirm={() => onClose({ score, content })}
       testID="review-dialog"
     >
-      {/* One group that says the score; of the stars, the chosen one is the selected. */}
+      {/* One choice that says the score; of the stars, the chosen one is the checked. */}
       <View
+        ref={stars}
         style={styles.stars}
-        role="group"
+        role="radiogroup"
         accessibilityLabel={scoreText(score)}
         testID="review-score"
       >
@@ -43,7 +47,10 @@ export function ReviewDialog({ onClose }: { onClose: (review: Review | null) => 
             key={n}
             testID={`star-${n}`}
             accessibilityLabel={`${n} 星`}
-            accessibilityState={{ selected: n === score }}
+            accessibilityRole="radio"
+            aria-checked={n === score}
+            // one Tab stop for the five: the arrow keys move among them
+            tabIndex={Platform.OS === 'web' ? (n === score ? 0 : -1) : undefined}
             // 32 + 2 × 8 padding: a 48 dp touch target.
             size={32}
             style={styles.star}
@@ -136,7 +143,8 @@ function GrowingField(props: {
 }
 
 const styles = StyleSheet.create({
-  stars: { flexDirection: 'row', justifyContent: 'center', marginBottom: 12 },
+  // in a narrow window the stars go onto a second row rather than past the dialog's edge
+  stars: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginBottom: 12 },
   star: { margin: 0 },
   input: { lineHeight: LINE },
   textBox: { paddingTop: 0, paddingBottom: 0, marginVertical: PADDING, flexGrow: 0 },

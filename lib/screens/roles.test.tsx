@@ -6,7 +6,16 @@
 import type { ReactElement } from 'react';
 
 import { ReviewDialog } from './order_dialogs';
-import { act, fakeServer, fireEvent, json, renderInApp, renderRoute, screen } from '../test_utils';
+import {
+  act,
+  fakeServer,
+  fireEvent,
+  json,
+  renderInApp,
+  renderRoute,
+  screen,
+  textsIn,
+} from '../test_utils';
 import { CardsTab } from './tabs/cards_tab';
 import { HomeTab } from './tabs/home_tab';
 import { OrdersTab } from './tabs/orders_tab';
@@ -26,6 +35,8 @@ interface Case {
   chips?: string[];
   /** Texts that only show: not inside an element read as disabled ("dimmed"). */
   shows?: string[];
+  /** The headings a reader can move between: the app bar's title, then the sections'. */
+  headings?: string[];
 }
 
 const CASES: [string, Case][] = [
@@ -40,6 +51,7 @@ const CASES: [string, Case][] = [
       buttons: ['月嫂', /^深度保洁/],
       notButtons: ['无号保洁'],
       shows: ['无号保洁'],
+      headings: ['家政服务', '服务分类', '热门服务'],
     },
   ],
   [
@@ -76,6 +88,7 @@ const CASES: [string, Case][] = [
       buttons: [/^金卡/, '充值续费'],
       notButtons: ['ACTIVE', '无号卡'],
       chips: ['ACTIVE'],
+      headings: ['我的会员卡', '办理新卡'],
     },
   ],
   [
@@ -90,11 +103,18 @@ const CASES: [string, Case][] = [
   ],
 ];
 
+const field = (label: string) => screen.getByLabelText(label);
+
 describe('roles', () => {
-  it.each(CASES)('%s', async (_, { tab, replies, buttons, notButtons, chips = [], shows = [] }) => {
+  it.each(CASES)('%s', async (_, c) => {
+    const { tab, replies, buttons, notButtons, chips = [], shows = [], headings } = c;
     fakeServer(Object.fromEntries(Object.entries(replies).map(([k, v]) => [k, json(v)])));
     renderInApp(tab);
     for (const name of buttons) expect(await screen.findByRole('button', { name })).toBeTruthy();
+    if (headings !== undefined) {
+      const read = screen.getAllByRole('header').map((h) => textsIn(h).join(''));
+      expect(read).toEqual(headings);
+    }
     for (const text of notButtons) {
       expect(screen.getByText(text)).toBeTruthy();
       expect(screen.queryByRole('button', { name: text })).toBeNull();
@@ -117,6 +137,33 @@ describe('roles', () => {
     }
   });
 
+  it('names the progress indicator of a screen still loading', () => {
+    fakeServer({ 'GET /app/profile': new Promise<never>(() => undefined) });
+    renderInApp(<ProfileTab />);
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+  });
+
+  it('gives a password manager the account name and the current password', () => {
+    renderRoute('Login');
+    const want: [string, Record<string, unknown>][] = [
+      [
+        '手机号',
+        {
+          autoComplete: 'username',
+          textContentType: 'username',
+          inputMode: 'tel',
+          autoCapitalize: 'none',
+          spellCheck: false,
+        },
+      ],
+      ['密码', { autoComplete: 'current-password', textContentType: 'password' }],
+    ];
+    for (const [label, props] of want) {
+      for (const [prop, value] of Object.entries(props))
+        expect(field(label)).toHaveProp(prop, value);
+    }
+  });
+
   it('reads each sign-in field by its label once', () => {
     renderRoute('Login');
     for (const label of ['租户编码', '手机号', '密码']) {
@@ -127,20 +174,21 @@ describe('roles', () => {
     }
   });
 
-  it('the stars are one group that says the score, the chosen star selected', async () => {
+  it('the stars are one choice that says the score, the chosen star checked', async () => {
     renderInApp(<ReviewDialog onClose={() => undefined} />);
     const group = await screen.findByTestId('review-score');
     // the comment field shows its placeholder on a 50 ms timer, which must fire within the test
     await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
-    expect(group).toHaveProp('role', 'group');
+    expect(group).toHaveProp('role', 'radiogroup');
     expect(group).toHaveProp('accessibilityLabel', '评分：5 星，共 5 星');
-    fireEvent.press(screen.getByRole('button', { name: '3 星' }));
+    fireEvent.press(screen.getByRole('radio', { name: '3 星' }));
     await act(async () => undefined);
     expect(screen.getByTestId('review-score')).toHaveProp(
       'accessibilityLabel',
       '评分：3 星，共 5 星',
     );
-    expect(screen.getByRole('button', { name: '3 星' })).toBeSelected();
-    expect(screen.getByRole('button', { name: '4 星' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: '3 星' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '4 星' })).not.toBeChecked();
+    expect(screen.getAllByRole('radio')).toHaveLength(5);
   });
 });

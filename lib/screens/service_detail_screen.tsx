@@ -5,6 +5,7 @@ import { type ChecklistEntry, getServiceDetail, type ServiceDetail } from '../ap
 import { isolated } from '../api/json';
 import { keptDescription, SHOWS_ONLY } from '../ui/components/list_lines';
 import { ScreenFrame } from '../ui/components/screen_frame';
+import { SectionTitle } from '../ui/components/section_title';
 import { serviceRow } from '../ui/components/service_card';
 import { ContentCard, surface } from '../ui/components/surface';
 import { SCREEN_TITLES, useAppNavigation } from '../ui/hooks/navigation';
@@ -62,9 +63,9 @@ function Details({ detail: { item, checklists } }: { detail: ServiceDetail }) {
           </Text>
         </Card.Content>
       </ContentCard>
-      <Text variant="titleMedium" style={styles.heading}>
+      <SectionTitle variant="titleMedium" style={styles.heading}>
         标准作业清单
-      </Text>
+      </SectionTitle>
       {checklists.map((entry, index) => (
         <ChecklistCard key={index} entry={entry} number={index + 1} />
       ))}

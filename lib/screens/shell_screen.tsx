@@ -1,4 +1,5 @@
 import {
+  type ComponentRef,
   type ComponentType,
   memo,
   type ReactNode,
@@ -6,6 +7,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
 } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
@@ -22,6 +24,7 @@ import { useMessageInset, useScreenMessage } from '../ui/components/messages';
 import type { TabKey } from '../ui/hooks/navigation';
 import { PageShownContext, PageSight } from '../ui/hooks/page_shown';
 import { Icon, type SymbolName } from '../ui/theme/icons';
+import { useRovingKeys, useTabListName } from '../ui/web/roving_keys';
 
 interface Destination {
   key: TabKey;
@@ -63,6 +66,12 @@ const HIDDEN: ViewStyle =
   Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : { opacity: 0 };
 
 const NAVIGATION_BAR_HEIGHT = 80;
+
+/** What a screen reader calls the navigation bar and its list of tabs. */
+export const NAVIGATION_LABEL = '主导航';
+
+const tabId = (key: TabKey) => `tab-${key}`;
+const panelId = (key: TabKey) => `panel-${key}`;
 
 /**
  * Which tabs are there. When the start has already sent the tabs' loads (a returning
@@ -109,6 +118,14 @@ export function ShellScreen({
   const tabs = useMemo(() => DESTINATIONS.map(({ key, Tab }) => <Tab key={key} />), []);
   const selectedKey = DESTINATIONS[index]!.key;
   const there = useTabsThere(index);
+  const select = (i: number) => {
+    if (i === index) return;
+    if (onSelectTab) onSelectTab(DESTINATIONS[i]!.key);
+    else setOwnIndex(i);
+  };
+  const bar = useRef<ComponentRef<typeof View>>(null);
+  useRovingKeys(bar, 'tab', select);
+  useTabListName(bar, NAVIGATION_LABEL);
 
   return (
     <View style={styles.screen}>
@@ -119,40 +136,48 @@ export function ShellScreen({
           </Page>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: DESTINATIONS as Destination[] }}
-        onTabPress={({ route }) => {
-          const i = DESTINATIONS.findIndex((d) => d.key === route.key);
-          if (i === -1 || i === index) return;
-          if (onSelectTab) onSelectTab(DESTINATIONS[i]!.key);
-          else setOwnIndex(i);
-        }}
-        // The bar draws a selected and an unselected layer and fades between them; only
-        // the layer that is showing gets content, so each destination has one icon and
-        // one label.
-        renderIcon={({ route, focused, color }) =>
-          focused === (route.key === selectedKey) ? (
-            <Icon name={focused ? route.selectedIcon : route.icon} size={24} color={color} />
-          ) : null
-        }
-        renderLabel={({ route, focused, color }) =>
-          focused === (route.key === selectedKey) ? (
-            <Text variant="labelMedium" selectable={false} style={[styles.label, { color }]}>
-              {route.title}
-            </Text>
-          ) : null
-        }
-        // The web build reads the selection from aria-selected, not accessibilityState.
-        renderTouchable={({ key, route: _route, children, ...touchable }) => (
-          <TouchableRipple
-            key={key}
-            {...touchable}
-            aria-selected={touchable.accessibilityState?.selected ?? false}
-          >
-            {children}
-          </TouchableRipple>
-        )}
-      />
+      <View ref={bar} role="navigation" aria-label={NAVIGATION_LABEL} style={styles.nav}>
+        <BottomNavigation.Bar
+          navigationState={{ index, routes: DESTINATIONS as Destination[] }}
+          onTabPress={({ route }) => {
+            const i = DESTINATIONS.findIndex((d) => d.key === route.key);
+            if (i !== -1) select(i);
+          }}
+          // The bar draws a selected and an unselected layer and fades between them; only
+          // the layer that is showing gets content, so each destination has one icon and
+          // one label.
+          renderIcon={({ route, focused, color }) =>
+            focused === (route.key === selectedKey) ? (
+              <Icon name={focused ? route.selectedIcon : route.icon} size={24} color={color} />
+            ) : null
+          }
+          renderLabel={({ route, focused, color }) =>
+            focused === (route.key === selectedKey) ? (
+              <Text variant="labelMedium" selectable={false} style={[styles.label, { color }]}>
+                {route.title}
+              </Text>
+            ) : null
+          }
+          // The web build reads the selection from aria-selected, not accessibilityState. Only
+          // the selected tab is a Tab stop; the arrow keys move along the others.
+          renderTouchable={({ key, route, children, ...touchable }) => {
+            const selected = touchable.accessibilityState?.selected ?? false;
+            return (
+              <TouchableRipple
+                key={key}
+                {...touchable}
+                aria-selected={selected}
+                nativeID={tabId(route.key)}
+                aria-controls={panelId(route.key)}
+                // phones: every tab stays in reach of a keyboard, which has no arrow keys here
+                tabIndex={Platform.OS === 'web' ? (selected ? 0 : -1) : undefined}
+              >
+                {children}
+              </TouchableRipple>
+            );
+          }}
+        />
+      </View>
     </View>
   );
 }
@@ -163,7 +188,7 @@ const Page = memo(function Page({
   shown,
   children,
 }: {
-  pageKey: string;
+  pageKey: TabKey;
   shown: boolean;
   children: ReactNode;
 }) {
@@ -172,6 +197,9 @@ const Page = memo(function Page({
   return (
     <View
       testID={`page-${pageKey}`}
+      role="tabpanel"
+      nativeID={panelId(pageKey)}
+      aria-labelledby={tabId(pageKey)}
       style={[StyleSheet.absoluteFill, shown ? styles.front : HIDDEN]}
       pointerEvents={shown ? 'auto' : 'none'}
       aria-hidden={!shown}
@@ -186,4 +214,6 @@ const styles = StyleSheet.create({
   pages: { flex: 1 },
   front: { zIndex: 1 },
   label: { textAlign: 'center', backgroundColor: 'transparent' },
+  // A landmark without a box of its own: the bar's layout stays as it was.
+  nav: Platform.OS === 'web' ? { display: 'contents' as 'flex' } : {},
 });

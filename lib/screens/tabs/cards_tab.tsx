@@ -14,6 +14,7 @@ import { AnswerDialog, TOUCH_SLOP } from '../../ui/components/answer_dialog';
 import { fieldLabel } from '../../ui/components/field_label';
 import { keptDescription } from '../../ui/components/list_lines';
 import { ScreenFrame } from '../../ui/components/screen_frame';
+import { SectionTitle } from '../../ui/components/section_title';
 import { StatusChip } from '../../ui/components/status_chip';
 import { surface } from '../../ui/components/surface';
 import { useAction } from '../../ui/hooks/action';
@@ -53,9 +54,9 @@ export function CardsTab() {
           {cards.map((card, i) => (
             <MemberCardView key={`card-${i}`} card={card} onRecharge={setRechargeFor} />
           ))}
-          <Text variant="titleLarge" style={styles.heading}>
+          <SectionTitle variant="titleLarge" style={styles.heading}>
             办理新卡
-          </Text>
+          </SectionTitle>
           {types.map((type, i) => (
             <CardTypeTile key={`type-${i}`} type={type} onOpen={openType} />
           ))}

@@ -8,6 +8,7 @@ import { isolated } from '../../api/json';
 import { keptDescription, SHOWS_ONLY } from '../../ui/components/list_lines';
 import { usePullToRefresh } from '../../ui/components/pull_to_refresh';
 import { ScreenFrame } from '../../ui/components/screen_frame';
+import { SectionTitle } from '../../ui/components/section_title';
 import { serverWords } from '../../ui/components/server_text';
 import { placeMark, ServiceCard, serviceRow } from '../../ui/components/service_card';
 import { ContentCard, surface } from '../../ui/components/surface';
@@ -48,18 +49,18 @@ function HomeContent({ data }: { data: HomePage }) {
     <>
       <Banner banner={data.banner} />
 
-      <Text variant="titleMedium" style={styles.heading}>
+      <SectionTitle variant="titleMedium" style={styles.heading}>
         服务分类
-      </Text>
+      </SectionTitle>
       <View style={styles.grid}>
         {CATEGORIES.map((c) => (
           <CategoryTile key={c.code} {...c} onOpen={nav.openCategory} />
         ))}
       </View>
 
-      <Text variant="titleMedium" style={styles.heading}>
+      <SectionTitle variant="titleMedium" style={styles.heading}>
         热门服务
-      </Text>
+      </SectionTitle>
       {services.map((item, index) => (
         <ServiceCard
           key={index}
@@ -71,9 +72,9 @@ function HomeContent({ data }: { data: HomePage }) {
 
       {articles.length > 0 ? (
         <>
-          <Text variant="titleMedium" style={styles.heading}>
+          <SectionTitle variant="titleMedium" style={styles.heading}>
             平台资讯
-          </Text>
+          </SectionTitle>
           {articles.map((a, index) => (
             <ArticleCard key={index} article={a} index={index} />
           ))}

@@ -7,6 +7,7 @@ import { usePullToRefresh } from '../../ui/components/pull_to_refresh';
 import { ScreenFrame } from '../../ui/components/screen_frame';
 import { StatusChip } from '../../ui/components/status_chip';
 import { ContentCard, surface } from '../../ui/components/surface';
+import { useNarrow } from '../../ui/hooks/narrow';
 import { SCREEN_TITLES, useAppNavigation } from '../../ui/hooks/navigation';
 import { useScreenLoad } from '../../ui/hooks/screen_load';
 import { colors } from '../../ui/theme/theme';
@@ -54,6 +55,7 @@ export function OrdersTab() {
 /** One order; a reload that brings the same record back keeps the card as it is. */
 const OrderCardView = memo(function OrderCardView({ record }: { record: OrderCard }) {
   const nav = useAppNavigation();
+  const narrow = useNarrow();
   const { id } = record;
   // A record without an integer id has no detail to open.
   const open = useCallback(() => {
@@ -62,16 +64,20 @@ const OrderCardView = memo(function OrderCardView({ record }: { record: OrderCar
   return (
     <ContentCard testID="order-card" onPress={id === undefined ? undefined : open}>
       <Card.Content>
-        <View style={styles.titleRow}>
-          <Text variant="titleMedium" style={styles.name}>
+        <View style={[styles.titleRow, narrow && styles.stackedRow]}>
+          <Text variant="titleMedium" style={[styles.name, narrow && styles.stackedName]}>
             {record.serviceName}
           </Text>
           <StatusChip
             compact
             label={record.status}
             testID="status-chip"
-            style={[styles.chip, { backgroundColor: statusColor(record.status) }]}
-            textStyle={styles.chipText}
+            style={[
+              styles.chip,
+              narrow && styles.stackedChip,
+              { backgroundColor: statusColor(record.status) },
+            ]}
+            textStyle={[styles.chipText, narrow && styles.stackedChipText]}
           />
         </View>
         <Text variant="bodySmall" style={[styles.grey, styles.smallLine]}>
@@ -98,6 +104,11 @@ const OrderCardView = memo(function OrderCardView({ record }: { record: OrderCar
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+  // a narrow window puts the chip under the name, each whole
+  stackedRow: { flexWrap: 'wrap', alignItems: 'flex-start', rowGap: 4 },
+  stackedName: { flexBasis: '100%', marginRight: 0 },
+  stackedChip: { maxWidth: '100%' },
+  stackedChipText: { marginLeft: 8, marginRight: 8 },
   // minWidth 0: a name without break points wraps beside the chip instead of pushing it out
   name: { flex: 1, minWidth: 0, fontWeight: 'bold', marginRight: 8, minHeight: 24 },
   // a long status is cut on its line and leaves the name room

@@ -54,7 +54,9 @@ describe('ProfileTab', () => {
     expect(screen.getByTestId('loading')).toBeTruthy();
 
     const identity = await screen.findByTestId('profile-identity');
-    expect(within(identity).getByText('林')).toBeTruthy();
+    // drawn, but not read: the name beside it says who it is
+    expect(within(identity).queryByText('林')).toBeNull();
+    expect(within(identity).getByText('林', { includeHiddenElements: true })).toBeTruthy();
     expect(within(identity).getByText('林悦')).toHaveStyle({ fontWeight: 'bold' });
     expect(within(identity).getByText('TV2024000168 · GOLD')).toBeTruthy();
     expect(figure('积分')).toHaveTextContent('积分2680');
@@ -100,7 +102,7 @@ describe('ProfileTab', () => {
   ])('%s', async (_, data, [letter, name, line], values) => {
     show(json(data));
     const identity = await screen.findByTestId('profile-identity');
-    expect(within(identity).getByText(letter!)).toBeTruthy();
+    expect(within(identity).getByText(letter!, { includeHiddenElements: true })).toBeTruthy();
     if (name !== '') expect(within(identity).getByText(name!)).toBeTruthy();
     expect(within(identity).getByText(line!)).toBeTruthy();
     ['积分', '优惠券', '我的订单', '我的会员卡'].forEach((title, i) =>

@@ -180,6 +180,9 @@ function IdentityCard({ profile }: { profile: Profile }) {
     <Card style={styles.card} testID="profile-identity">
       <View style={styles.identity}>
         <Avatar.Text
+          // the name beside it says who it is
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
           size={56}
           label={profile.letter}
           style={styles.avatar}
@@ -253,6 +256,8 @@ function PasswordDialog({ onClose }: { onClose: (answer: NewPassword | null) => 
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
+        textContentType="password"
+        autoComplete="current-password"
         style={styles.dialogField}
       />
       <TextInput
@@ -266,6 +271,8 @@ function PasswordDialog({ onClose }: { onClose: (answer: NewPassword | null) => 
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
+        textContentType="newPassword"
+        autoComplete="new-password"
         style={styles.dialogField}
       />
     </AnswerDialog>

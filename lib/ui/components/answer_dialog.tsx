@@ -32,7 +32,7 @@ export function AnswerDialog({
           {/* the layer takes the dialog's top margin, which Paper gives its first child */}
           <Dialog.Title style={styles.title}>{title}</Dialog.Title>
           <Dialog.Content>{children}</Dialog.Content>
-          <Dialog.Actions>
+          <Dialog.Actions style={styles.actions}>
             {onConfirm !== undefined ? (
               <Button mode="text" onPress={onCancel} hitSlop={TOUCH_SLOP}>
                 取消
@@ -59,6 +59,8 @@ export const TOUCH_SLOP = { top: 4, bottom: 4 };
 
 const styles = StyleSheet.create({
   title: { marginTop: 0 },
+  // in a narrow window a button goes onto a row of its own rather than past the edge
+  actions: { flexWrap: 'wrap', rowGap: 8 },
   // Without padding a two-character label makes the filled button look like a dot.
   confirm: { marginLeft: 8 },
   confirmContent: { paddingHorizontal: 12 },

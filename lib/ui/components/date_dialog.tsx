@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { type ComponentRef, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 import { Calendar, en, registerTranslation } from 'react-native-paper-dates';
 
 import { ModalLayer } from './modal_layer';
+import { useCalendarKeys } from '../web/calendar_keys';
 
 // The calendar's own texts (month names, "Previous", "Next") and the buttons stay English.
 registerTranslation('en', en);
@@ -36,6 +37,8 @@ export function DateDialog({
   const theme = useTheme();
   const { width, height } = useWindowDimensions();
   const [picked, setPicked] = useState(date);
+  const calendar = useRef<ComponentRef<typeof View>>(null);
+  useCalendarKeys(calendar, picked);
   return (
     <Portal>
       <Dialog
@@ -48,6 +51,8 @@ export function DateDialog({
         <ModalLayer
           kind="dialog"
           label={en.selectSingle}
+          // the calendar's own texts are English, and a reader should say them so
+          lang="en"
           onCancel={onCancel}
           style={{ maxHeight: height - 2 * WINDOW_MARGIN }}
         >
@@ -60,7 +65,7 @@ export function DateDialog({
                 {HEADLINE.format(picked)}
               </Text>
             </View>
-            <View style={styles.calendar}>
+            <View ref={calendar} style={styles.calendar}>
               <Calendar
                 locale="en"
                 mode="single"

@@ -112,11 +112,19 @@ export function Dropdown<T>({
       contentStyle={width === undefined ? undefined : { width }}
     >
       {/* the entries' container, so that each entry is announced as part of one menu */}
-      <ModalLayer kind="menu" label={label} active={open} onCancel={close}>
+      <ModalLayer
+        kind="menu"
+        label={label}
+        active={open}
+        chosen={chosen === undefined ? -1 : entries.indexOf(chosen)}
+        onCancel={close}
+      >
         {entries.map((e, i) => (
           <Menu.Item
             key={i}
             title={keptSpaces(e.label)}
+            // the current value is the checked one of the entries
+            accessibilityState={{ checked: e === chosen }}
             // Entries as wide as the field, not the menu's usual cap.
             style={width === undefined ? undefined : { maxWidth: width }}
             contentStyle={width === undefined ? undefined : { maxWidth: width - 32 }}

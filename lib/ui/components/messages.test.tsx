@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
+import { AccessibilityInfo } from 'react-native';
 
-import { MessageHost, useAppMessages, useScreenMessage } from './messages';
+import { MessageHost, useAnnounce, useAppMessages, useScreenMessage } from './messages';
 import { act, fireEvent, render, screen } from '../../test_utils';
 
 function Says({ text }: { text: string }) {
@@ -64,5 +65,23 @@ describe('transient messages', () => {
     act(() => jest.runOnlyPendingTimers());
     expect(screen.queryByText('新版本已就绪')).toBeNull();
     jest.useRealTimers();
+  });
+
+  it('are told to the screen reader as they are shown, as is an announcement', () => {
+    // the snackbar's own live region comes with its text, which a reader may never read
+    const told = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    told.mockClear(); // the preset's own mock keeps the calls of earlier tests
+    function Quantity() {
+      const announce = useAnnounce();
+      useEffect(() => announce('数量 2'), [announce]);
+      return null;
+    }
+    render(
+      <MessageHost>
+        <Says text="原密码错误" />
+        <Quantity />
+      </MessageHost>,
+    );
+    expect(told.mock.calls).toEqual([['原密码错误'], ['数量 2']]);
   });
 });

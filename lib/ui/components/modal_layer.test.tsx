@@ -1,4 +1,4 @@
-import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Platform, Text } from 'react-native';
 
 import { AnswerDialog } from './answer_dialog';
 import { DateDialog } from './date_dialog';
@@ -67,6 +67,27 @@ describe.each(DIALOGS)('%s', (_, title, dialog) => {
       'aria-modal': true,
       accessibilityViewIsModal: true,
     });
+  });
+
+  it('keeps the screen under it from the screen reader while it is open', () => {
+    const answers = { onCancel: jest.fn(), onConfirm: jest.fn() };
+    const { rerender } = render(
+      <AppProviders>
+        <Text>屏幕内容</Text>
+        {dialog(answers)}
+      </AppProviders>,
+    );
+    expect(screen.queryByText('屏幕内容')).toBeNull();
+    expect(screen.getByTestId('dialog-background', { includeHiddenElements: true })).toHaveProp(
+      'importantForAccessibility',
+      'no-hide-descendants',
+    );
+    rerender(
+      <AppProviders>
+        <Text>屏幕内容</Text>
+      </AppProviders>,
+    );
+    expect(screen.getByText('屏幕内容')).toBeTruthy();
   });
 
   const cancels: [string, () => void][] = [

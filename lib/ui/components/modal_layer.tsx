@@ -1,12 +1,48 @@
-import { type ComponentRef, type ReactNode, useRef } from 'react';
+import {
+  type ComponentRef,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { Platform, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { type FocusLayerOptions, useFocusLayer } from '../web/dialog_focus';
 import { useBackCloses } from '../web/dialog_history';
 
-const DIALOG: FocusLayerOptions = { initial: 'layer', restore: true };
+const DIALOG: FocusLayerOptions = { initial: 'layer', restore: true, hideOutside: true };
 // Paper's menu gives the focus back to its anchor itself, once its closing has run.
-const MENU: FocusLayerOptions = { initial: 'entries', restore: false };
+const MENU: FocusLayerOptions = { initial: 'entries', restore: false, hideOutside: false };
+
+/** The dialogs open now, for the screens under them. */
+const openDialogs = new Set<object>();
+const dialogWatchers = new Set<() => void>();
+const dialogsChanged = () => dialogWatchers.forEach((f) => f());
+const watchDialogs = (f: () => void) => {
+  dialogWatchers.add(f);
+  return () => dialogWatchers.delete(f);
+};
+const anyDialogOpen = () => openDialogs.size > 0;
+
+/**
+ * The screens under an open dialog, which a phone's screen reader must not reach (TalkBack
+ * has no modal view of its own). The web hides them in the focus layer instead.
+ */
+export function DialogBackground({ children }: { children: ReactNode }) {
+  const hidden = useSyncExternalStore(watchDialogs, anyDialogOpen, anyDialogOpen);
+  if (Platform.OS === 'web') return children;
+  return (
+    <View
+      style={BACKGROUND}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={hidden}
+      testID="dialog-background"
+    >
+      {children}
+    </View>
+  );
+}
 
 /**
  * What a layer over the screen says about itself and does while it is open: a modal dialog
@@ -17,12 +53,18 @@ export function ModalLayer({
   kind,
   label,
   active = true,
+  chosen,
+  lang,
   onCancel,
   style,
   children,
 }: {
   kind: 'dialog' | 'menu';
   label: string;
+  /** A menu's entry (by place) of the current value, when the menu is a choice of one. */
+  chosen?: number;
+  /** The language of its texts, where it is not the app's (the web's `lang`; phones have none). */
+  lang?: string;
   /** False while a menu plays its closing. */
   active?: boolean;
   onCancel: () => void;
@@ -30,14 +72,26 @@ export function ModalLayer({
   children: ReactNode;
 }) {
   const layer = useRef<ComponentRef<typeof View>>(null);
-  useFocusLayer(active, layer, onCancel, kind === 'dialog' ? DIALOG : MENU);
+  const options = useMemo(() => (kind === 'dialog' ? DIALOG : { ...MENU, chosen }), [kind, chosen]);
+  useFocusLayer(active, layer, onCancel, options);
   useBackCloses(active, onCancel);
+  useEffect(() => {
+    if (!active || kind !== 'dialog') return undefined;
+    const token = {};
+    openDialogs.add(token);
+    dialogsChanged();
+    return () => {
+      openDialogs.delete(token);
+      dialogsChanged();
+    };
+  }, [active, kind]);
   return (
     <View
       ref={layer}
       role={kind}
       aria-label={label}
       aria-modal={kind === 'dialog' ? true : undefined}
+      {...(lang === undefined ? {} : ({ lang } as object))}
       accessibilityViewIsModal={kind === 'dialog'}
       onAccessibilityEscape={onCancel}
       // focused on opening, so that a screen reader reads its name; not a stop for Tab
@@ -48,6 +102,8 @@ export function ModalLayer({
     </View>
   );
 }
+
+const BACKGROUND: ViewStyle = { flex: 1 };
 
 // The layer takes the focus only to hand it on; its controls draw their own rings.
 const WEB_NO_RING: ViewStyle | null = Platform.OS === 'web' ? { outlineWidth: 0 } : null;

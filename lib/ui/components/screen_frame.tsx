@@ -1,11 +1,13 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ComponentRef, type ReactNode, useRef } from 'react';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { errorText } from '../../api/api';
+import { useNarrow } from '../hooks/narrow';
 import { useAppNavigation } from '../hooks/navigation';
 import type { LoadState } from '../hooks/screen_load';
 import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND } from '../theme/theme';
+import { useScreenFocus } from '../web/screen_focus';
 
 /**
  * What a screen shows for a failed load: its progress indicator as if still loading
@@ -68,10 +70,19 @@ export function ScreenFrame<T>({
     body = <CenteredText>{emptyText}</CenteredText>;
   } else body = children(load.data);
 
+  const root = useRef<ComponentRef<typeof View>>(null);
+  useScreenFocus(root);
+
   return (
-    <View style={frame.screen} testID={testID}>
+    <View ref={root} style={frame.screen} testID={testID}>
       <ScreenAppBar title={title} back={back} />
-      {body}
+      {Platform.OS === 'web' ? (
+        <View role="main" style={frame.main}>
+          {body}
+        </View>
+      ) : (
+        body
+      )}
       {footer}
       {overlay}
     </View>
@@ -81,8 +92,14 @@ export function ScreenFrame<T>({
 /** The dark green app bar with its white centred title; `back` adds the back control. */
 function ScreenAppBar({ title, back = false }: { title: string; back?: boolean }) {
   const nav = useAppNavigation();
+  const narrow = useNarrow();
   return (
-    <Appbar.Header mode="center-aligned" style={frame.bar} statusBarHeight={undefined}>
+    <Appbar.Header
+      mode="center-aligned"
+      style={frame.bar}
+      statusBarHeight={undefined}
+      role="banner"
+    >
       {back ? (
         <Appbar.BackAction
           color={APP_BAR_FOREGROUND}
@@ -91,16 +108,38 @@ function ScreenAppBar({ title, back = false }: { title: string; back?: boolean }
           style={frame.back}
         />
       ) : null}
-      <Appbar.Content title={title} color={APP_BAR_FOREGROUND} titleStyle={frame.title} />
+      <Appbar.Content
+        // (typed for a text only, but drawn as given: the same heading, free to wrap)
+        title={
+          (narrow ? (
+            // the toolkit cuts a title on one line; in a narrow window it wraps onto a second
+            <Text
+              variant="titleLarge"
+              accessibilityRole="header"
+              numberOfLines={2}
+              style={[frame.title, frame.wrappingTitle]}
+            >
+              {title}
+            </Text>
+          ) : (
+            title
+          )) as string
+        }
+        color={APP_BAR_FOREGROUND}
+        titleStyle={frame.title}
+      />
     </Appbar.Header>
   );
 }
+
+/** What a screen reader says of a progress indicator. */
+export const LOADING_LABEL = '加载中';
 
 /** The centred circular progress indicator of a screen without content yet. */
 export function Loading() {
   return (
     <View style={frame.center} testID="loading">
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" accessibilityLabel={LOADING_LABEL} />
     </View>
   );
 }
@@ -120,9 +159,16 @@ function CenteredText({ children, extra }: { children: ReactNode; extra?: ReactN
 const frame = StyleSheet.create({
   screen: { flex: 1 },
   bar: { backgroundColor: APP_BAR_BACKGROUND },
-  title: { fontWeight: '600' },
+  // A landmark without a box of its own: the screen's layout stays as it was.
+  main: { display: 'contents' as 'flex' },
+  // The heading takes the focus on a screen change only to be read; it is not a control.
+  title: {
+    fontWeight: '600',
+    ...(Platform.OS === 'web' ? ({ outlineWidth: 0 } as TextStyle) : {}),
+  },
   // A 48 dp target in the 52 dp the default 40 dp button and its margins take.
   back: { width: 48, height: 48, margin: 2 },
+  wrappingTitle: { color: APP_BAR_FOREGROUND, textAlign: 'center' },
   center: { flex: 1, alignItems: 'stretch', justifyContent: 'center', padding: 24 },
   centerText: { textAlign: 'center' },
 });

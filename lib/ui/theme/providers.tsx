@@ -1,7 +1,7 @@
 import { type LinkingOptions, NavigationContainer, type Route } from '@react-navigation/native';
-import { type ComponentProps, type ReactNode, useMemo, useState } from 'react';
-import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { type ComponentProps, type ReactNode, useEffect, useMemo, useState } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { PaperProvider, ThemeProvider, useTheme } from 'react-native-paper';
 import {
   initialWindowMetrics,
   type Metrics,
@@ -11,8 +11,10 @@ import {
 import { PaperSymbol } from './icons';
 import { navigationTheme, paperTheme, SCREEN_BACKGROUND } from './theme';
 import { MessageHost } from '../components/messages';
+import { DialogBackground } from '../components/modal_layer';
 import { OverlayOriginContext } from '../components/overlay_origin';
 import { APP_TITLE, type RootStackParamList } from '../hooks/navigation';
+import { addForcedColorRules } from '../web/forced_colors';
 import { ReleaseNotice } from '../web/release_notice';
 
 /** On the web, past a phone's width, the app keeps to a centred column of this width. */
@@ -64,6 +66,37 @@ function Column({ children }: { children: ReactNode }) {
   );
 }
 
+addForcedColorRules();
+
+/** Whether the system asks for less motion, followed as it changes. */
+function useReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void AccessibilityInfo.isReduceMotionEnabled().then((on) => {
+      if (live) setReduced(on);
+    });
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
+    return () => {
+      live = false;
+      // (the web gives none where the page cannot tell)
+      subscription?.remove();
+    };
+  }, []);
+  return reduced;
+}
+
+/**
+ * The toolkit scales every animation's length by its theme's `animation.scale`, which its
+ * provider sets to 1 whenever it is given a theme: none here when less motion is asked for.
+ */
+function StillWhenAsked({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  const reduced = useReducedMotion();
+  const still = useMemo(() => ({ ...theme, animation: { ...theme.animation, scale: 0 } }), [theme]);
+  return <ThemeProvider theme={reduced ? still : theme}>{children}</ThemeProvider>;
+}
+
 /**
  * Theme, safe area, transient messages and the navigation container around the stack. The app
  * gives `linking` (the addresses) and `title` (the document title of the screen on top).
@@ -82,16 +115,20 @@ export function AppProviders({
     <Column>
       <SafeAreaProvider initialMetrics={metrics}>
         <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
-          <MessageHost>
-            <ReleaseNotice />
-            <NavigationContainer
-              theme={navigationTheme}
-              linking={linking}
-              documentTitle={{ formatter: (_options, route) => title?.(route) ?? APP_TITLE }}
-            >
-              {children}
-            </NavigationContainer>
-          </MessageHost>
+          <StillWhenAsked>
+            <MessageHost>
+              <ReleaseNotice />
+              <DialogBackground>
+                <NavigationContainer
+                  theme={navigationTheme}
+                  linking={linking}
+                  documentTitle={{ formatter: (_options, route) => title?.(route) ?? APP_TITLE }}
+                >
+                  {children}
+                </NavigationContainer>
+              </DialogBackground>
+            </MessageHost>
+          </StillWhenAsked>
         </PaperProvider>
       </SafeAreaProvider>
     </Column>

@@ -6,6 +6,10 @@ export interface FocusLayerOptions {
   initial: 'layer' | 'entries';
   /** Whether the layer itself hands the focus back to its opener on closing. */
   restore: boolean;
+  /** Whether the page around the layer is out of a reader's and the keyboard's reach. */
+  hideOutside: boolean;
+  /** A menu's entry of the current value, which takes the focus on opening. */
+  chosen?: number;
 }
 
 /**

@@ -21,7 +21,40 @@ function focusables(layer: HTMLElement): HTMLElement[] {
 }
 
 function entriesOf(layer: HTMLElement): HTMLElement[] {
-  return focusables(layer).filter((el) => el.getAttribute('role') === 'menuitem');
+  return focusables(layer).filter((el) => /^menuitem(radio)?$/.test(el.getAttribute('role') ?? ''));
+}
+
+/**
+ * Takes everything in the page but `layer` out of the accessibility tree and out of reach
+ * (`inert`), as `aria-modal` alone leaves it to each reader. Live regions stay, so that a
+ * message about the dialog is still read. Returns the undoing.
+ */
+function hideAllBut(layer: HTMLElement): () => void {
+  const hidden: HTMLElement[] = [];
+  const keep = (el: Element) =>
+    el.contains(layer) || el.matches('[aria-live]') || el.querySelector('[aria-live]') !== null;
+  const walk = (parent: Element) => {
+    for (const child of Array.from(parent.children)) {
+      if (child === layer || !(child instanceof HTMLElement)) continue;
+      if (/^(SCRIPT|STYLE|LINK|META)$/.test(child.tagName)) continue;
+      if (child.matches('[aria-live]')) continue;
+      // the modal that holds the layer keeps its own parts (the backdrop takes the taps)
+      if (child.contains(layer) && child.getAttribute('aria-modal') === 'true') continue;
+      if (keep(child)) walk(child);
+      else if (child.getAttribute('aria-hidden') !== 'true' && !child.inert) {
+        child.setAttribute('aria-hidden', 'true');
+        child.inert = true;
+        hidden.push(child);
+      }
+    }
+  };
+  walk(document.body);
+  return () => {
+    for (const el of hidden) {
+      el.removeAttribute('aria-hidden');
+      el.inert = false;
+    }
+  };
 }
 
 /**
@@ -34,7 +67,7 @@ export function useFocusLayer(
   active: boolean,
   layer: RefObject<unknown>,
   onEscape: () => void,
-  { initial, restore }: FocusLayerOptions,
+  { initial, restore, hideOutside, chosen }: FocusLayerOptions,
 ): void {
   const escape = useRef(onEscape);
   // the latest one, for the listeners set up once per opening
@@ -46,9 +79,18 @@ export function useFocusLayer(
     if (!active || !(el instanceof HTMLElement)) return undefined;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     open.push(el);
+    const unhide = hideOutside ? hideAllBut(el) : () => undefined;
     const onTop = () => open[open.length - 1] === el;
+    if (chosen !== undefined) {
+      // entries of which one is the current value: each says whether it is the one
+      entriesOf(el).forEach((entry, i) => {
+        entry.setAttribute('role', 'menuitemradio');
+        entry.setAttribute('aria-checked', String(i === chosen));
+      });
+    }
     const focusIn = () => {
-      const first = initial === 'entries' ? entriesOf(el)[0] : undefined;
+      const entries = initial === 'entries' ? entriesOf(el) : [];
+      const first = entries[chosen ?? 0] ?? entries[0];
       (first ?? el).focus({ preventScroll: first === undefined });
     };
     focusIn();
@@ -59,6 +101,14 @@ export function useFocusLayer(
         e.preventDefault();
         e.stopPropagation();
         escape.current();
+        return;
+      }
+      if (e.key === ' ' && initial === 'entries') {
+        const entry = entriesOf(el).find((x) => x === document.activeElement);
+        if (entry === undefined) return;
+        // Space chooses the entry as Enter does
+        e.preventDefault();
+        entry.click();
         return;
       }
       const controls = e.key === 'Tab' ? focusables(el) : entriesOf(el);
@@ -88,9 +138,21 @@ export function useFocusLayer(
       document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('focusin', onFocusIn);
       open.splice(open.indexOf(el), 1);
+      unhide();
       const now = document.activeElement;
       const lost = now === null || now === document.body || el.contains(now);
       if (restore && lost && opener?.isConnected) opener.focus({ preventScroll: true });
     };
-  }, [active, layer, initial, restore]);
+  }, [active, layer, initial, restore, hideOutside, chosen]);
+}
+
+/**
+ * Gives the focus back to the newest open layer, after the control that held it went; false
+ * when no layer is open.
+ */
+export function refocusTopLayer(): boolean {
+  const el = open[open.length - 1];
+  if (el === undefined) return false;
+  (focusables(el)[0] ?? el).focus({ preventScroll: true });
+  return true;
 }

@@ -1,0 +1,2 @@
+/** Phones draw their own high-contrast forms. */
+export function addForcedColorRules(): void {}
