@@ -12,6 +12,7 @@ import {
   json,
   renderRoute,
   screen,
+  textsIn,
   waitFor,
 } from '../test_utils';
 import { BAD_ORDER_ID_TEXT } from './booking_screen';
@@ -315,6 +316,19 @@ describe('BookingScreen', () => {
     // the line stays while fields change, until the next press
     fireEvent.press(screen.getByTestId('quantity-plus'));
     expect(screen.getByTestId('booking-error')).toHaveTextContent(message);
+  });
+
+  it('says which entry of a menu is the chosen one', async () => {
+    await openForm({});
+    await choose('start-field', '14:00');
+    fireEvent.press(screen.getByTestId('start-field'));
+    const checked = screen
+      .getAllByRole('menuitem')
+      .filter((e) => e.props.accessibilityState?.checked === true);
+    expect(checked.map((e) => e.props.accessibilityLabel ?? textsIn(e).join(''))).toEqual([
+      '14:00',
+    ]);
+    expect(screen.getAllByRole('menuitem')).toHaveLength(6);
   });
 
   it('tells a screen reader each new quantity, and nothing when it stays', async () => {
