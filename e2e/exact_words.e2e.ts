@@ -66,7 +66,7 @@ appTest('the demo data reaches the screen and its labels without a direction mar
   await visible(page.getByTestId('address-field')).getByText('家', { exact: false }).waitFor();
   await noMarks(page, 'the booking screen');
   await visible(page.getByTestId('address-field')).click();
-  await visible(page.getByRole('menuitem')).first().waitFor();
+  await visible(page.getByRole('menuitemradio')).first().waitFor();
   await noMarks(page, 'the address menu');
 });
 

@@ -17,7 +17,7 @@ import { SurfaceCard } from '../ui/components/surface';
 import { useOnePress } from '../ui/hooks/action';
 import { useGone, useMounted } from '../ui/hooks/mounted';
 import { useAppNavigation } from '../ui/hooks/navigation';
-import { colors } from '../ui/theme/theme';
+import { colors, NO_FOCUS_RING } from '../ui/theme/theme';
 import { useScreenFocus } from '../ui/web/screen_focus';
 
 const LOGO_GRADIENT = [colors.logoStart, colors.logoEnd] as const;
@@ -214,7 +214,7 @@ const styles = StyleSheet.create({
   },
   logoText: { color: colors.onDark, fontSize: 32, fontWeight: 'bold', lineHeight: 40 },
   heading: {
-    ...(Platform.OS === 'web' ? ({ outlineWidth: 0 } as TextStyle) : {}),
+    ...(NO_FOCUS_RING as TextStyle),
     color: colors.onDark,
     fontSize: 30,
     lineHeight: 40,

@@ -21,6 +21,7 @@ import { ServicesTab } from './tabs/services_tab';
 import { takeSignInNotice } from '../api/api';
 import { firstLoadsWaiting } from '../api/first_loads';
 import { useMessageInset, useScreenMessage } from '../ui/components/messages';
+import { NAVIGATION_DESTINATIONS } from '../ui/components/shell_frame';
 import type { TabKey } from '../ui/hooks/navigation';
 import { PageShownContext, PageSight } from '../ui/hooks/page_shown';
 import { Icon, type SymbolName } from '../ui/theme/icons';
@@ -36,29 +37,25 @@ interface Destination {
   Tab: ComponentType;
 }
 
-const destination = (
-  key: TabKey,
-  title: string,
-  icon: SymbolName,
-  selectedIcon: SymbolName,
-  Tab: ComponentType,
-): Destination => ({
-  key,
-  title,
-  accessibilityLabel: title,
-  testID: `tab-${key}`,
-  icon,
-  selectedIcon,
-  Tab,
-});
+const TABS: Record<TabKey, ComponentType> = {
+  home: HomeTab,
+  services: ServicesTab,
+  orders: OrdersTab,
+  cards: CardsTab,
+  profile: ProfileTab,
+};
 
-const DESTINATIONS: readonly Destination[] = [
-  destination('home', '首页', 'home_outlined', 'home', HomeTab),
-  destination('services', '服务', 'cleaning_services_outlined', 'cleaning_services', ServicesTab),
-  destination('orders', '订单', 'receipt_long_outlined', 'receipt_long', OrdersTab),
-  destination('cards', '会员卡', 'card_membership_outlined', 'card_membership', CardsTab),
-  destination('profile', '我的', 'person_outline', 'person', ProfileTab),
-];
+const DESTINATIONS: readonly Destination[] = NAVIGATION_DESTINATIONS.map(
+  ({ key, label, icon, selectedIcon }) => ({
+    key,
+    title: label,
+    accessibilityLabel: label,
+    testID: `tab-${key}`,
+    icon,
+    selectedIcon,
+    Tab: TABS[key],
+  }),
+);
 
 // Hidden tabs keep their full layout rather than collapsing to nothing, so their lists are
 // never laid out again at zero size and keep their scroll offsets.

@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { Platform, type StyleProp, View, type ViewStyle } from 'react-native';
 
+import { NO_FOCUS_RING } from '../theme/theme';
 import { type FocusLayerOptions, useFocusLayer } from '../web/dialog_focus';
 import { useBackCloses } from '../web/dialog_history';
 
@@ -96,7 +97,8 @@ export function ModalLayer({
       onAccessibilityEscape={onCancel}
       // focused on opening, so that a screen reader reads its name; not a stop for Tab
       tabIndex={kind === 'dialog' ? -1 : undefined}
-      style={[kind === 'dialog' ? WEB_NO_RING : null, style]}
+      // it takes the focus only to hand it on; its controls draw their own rings
+      style={[kind === 'dialog' ? NO_FOCUS_RING : null, style]}
     >
       {children}
     </View>
@@ -104,6 +106,3 @@ export function ModalLayer({
 }
 
 const BACKGROUND: ViewStyle = { flex: 1 };
-
-// The layer takes the focus only to hand it on; its controls draw their own rings.
-const WEB_NO_RING: ViewStyle | null = Platform.OS === 'web' ? { outlineWidth: 0 } : null;

@@ -6,7 +6,7 @@ import { errorText } from '../../api/api';
 import { useNarrow } from '../hooks/narrow';
 import { useAppNavigation } from '../hooks/navigation';
 import type { LoadState } from '../hooks/screen_load';
-import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND } from '../theme/theme';
+import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND, NO_FOCUS_RING } from '../theme/theme';
 import { useScreenFocus } from '../web/screen_focus';
 
 /**
@@ -164,7 +164,7 @@ const frame = StyleSheet.create({
   // The heading takes the focus on a screen change only to be read; it is not a control.
   title: {
     fontWeight: '600',
-    ...(Platform.OS === 'web' ? ({ outlineWidth: 0 } as TextStyle) : {}),
+    ...(NO_FOCUS_RING as TextStyle),
   },
   // A 48 dp target in the 52 dp the default 40 dp button and its margins take.
   back: { width: 48, height: 48, margin: 2 },

@@ -7,12 +7,28 @@ import { Icon, type SymbolName } from '../theme/icons';
 
 const PENDING = { status: 'pending', data: undefined, error: undefined } as const;
 
-const DESTINATIONS: readonly { key: TabKey; label: string; icon: SymbolName; on: SymbolName }[] = [
-  { key: 'home', label: '首页', icon: 'home_outlined', on: 'home' },
-  { key: 'services', label: '服务', icon: 'cleaning_services_outlined', on: 'cleaning_services' },
-  { key: 'orders', label: '订单', icon: 'receipt_long_outlined', on: 'receipt_long' },
-  { key: 'cards', label: '会员卡', icon: 'card_membership_outlined', on: 'card_membership' },
-  { key: 'profile', label: '我的', icon: 'person_outline', on: 'person' },
+/** The navigation bar's destinations, in order: the shell's and its frame's. */
+export const NAVIGATION_DESTINATIONS: readonly {
+  key: TabKey;
+  label: string;
+  icon: SymbolName;
+  selectedIcon: SymbolName;
+}[] = [
+  { key: 'home', label: '首页', icon: 'home_outlined', selectedIcon: 'home' },
+  {
+    key: 'services',
+    label: '服务',
+    icon: 'cleaning_services_outlined',
+    selectedIcon: 'cleaning_services',
+  },
+  { key: 'orders', label: '订单', icon: 'receipt_long_outlined', selectedIcon: 'receipt_long' },
+  {
+    key: 'cards',
+    label: '会员卡',
+    icon: 'card_membership_outlined',
+    selectedIcon: 'card_membership',
+  },
+  { key: 'profile', label: '我的', icon: 'person_outline', selectedIcon: 'person' },
 ];
 
 /**
@@ -35,7 +51,7 @@ export function ShellFrame({ tab = 'home' }: { tab?: TabKey }) {
         importantForAccessibility="no-hide-descendants"
         testID="shell-frame-bar"
       >
-        {DESTINATIONS.map(({ key, label, icon, on }) => {
+        {NAVIGATION_DESTINATIONS.map(({ key, label, icon, selectedIcon }) => {
           const selected = key === tab;
           return (
             <View key={key} style={styles.destination}>
@@ -46,7 +62,7 @@ export function ShellFrame({ tab = 'home' }: { tab?: TabKey }) {
                 ]}
               >
                 <Icon
-                  name={selected ? on : icon}
+                  name={selected ? selectedIcon : icon}
                   size={24}
                   color={selected ? colors.onSecondaryContainer : colors.onSurfaceVariant}
                 />

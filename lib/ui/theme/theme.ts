@@ -2,6 +2,7 @@ import {
   DefaultTheme as NavigationDefault,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import { Platform, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { schemeRoles as role } from './scheme';
@@ -37,6 +38,15 @@ export const palette = {
 } as const;
 
 export const SCREEN_BACKGROUND = palette.greenGrey50;
+
+/**
+ * For what takes the focus only to be read or to hand it on (a heading, a dialog's layer): no
+ * ring. A zero width is not enough, since the browser's own ring is `outline-style: auto`.
+ */
+export const NO_FOCUS_RING: ViewStyle | null =
+  Platform.OS === 'web'
+    ? ({ outlineStyle: 'none', outlineWidth: 0 } as unknown as ViewStyle)
+    : null;
 export const APP_BAR_BACKGROUND = palette.green950;
 export const APP_BAR_FOREGROUND = palette.white;
 
