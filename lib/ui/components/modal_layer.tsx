@@ -10,8 +10,9 @@ const MENU: FocusLayerOptions = { initial: 'entries', restore: false };
 
 /**
  * What a layer over the screen says about itself and does while it is open: a modal dialog
- * named `label`, or the menu of a dropdown. The focus moves into it and stays there; Escape,
- * the screen reader's escape and, on the web, the browser's back close it with `onCancel`.
+ * named `label`, or the menu of a dropdown. The focus moves into it and stays there; Escape
+ * and, on the web, the browser's back close it with `onCancel`. The screen reader's escape
+ * reaches Paper's modal or menu around it, which close it the same way.
  */
 export function ModalLayer({
   kind,
@@ -39,7 +40,6 @@ export function ModalLayer({
       aria-label={label}
       aria-modal={kind === 'dialog' ? true : undefined}
       accessibilityViewIsModal={kind === 'dialog'}
-      onAccessibilityEscape={onCancel}
       // focused on opening, so that a screen reader reads its name; not a stop for Tab
       tabIndex={kind === 'dialog' ? -1 : undefined}
       style={[kind === 'dialog' ? WEB_NO_RING : null, style]}

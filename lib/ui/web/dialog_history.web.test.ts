@@ -1,5 +1,6 @@
-import { useBackCloses } from './dialog_history.web';
 import { renderHook, waitFor } from '@testing-library/react';
+
+import { useBackCloses } from './dialog_history.web';
 
 /** The navigation container's own listener, which must hear only the stack's moves. */
 const stack = jest.fn();
