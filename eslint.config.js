@@ -66,6 +66,8 @@ module.exports = defineConfig([
       'node_modules/*',
       'e2e/screenshots/*',
       '.native-build/*',
+      '.stryker-tmp*/*',
+      'reports/*',
     ],
   },
   {
