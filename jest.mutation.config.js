@@ -1,6 +1,7 @@
 // One Jest project at a time for mutation runs (STRYKER_JEST names it): per-test coverage
 // puts its own test environment in the root config, in front of that one project's. The
 // Android preset runs the same tests on the same code as the iOS one, bar the back button.
+/* global __dirname */
 const base = require('./jest.config');
 
 const name = process.env.STRYKER_JEST ?? 'ios';
