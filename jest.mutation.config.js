@@ -9,8 +9,10 @@ const project = base.projects.find((p) => p.displayName === name);
 if (!project) throw new Error(`no Jest project ${name}`);
 
 module.exports = {
-  testTimeout: base.testTimeout,
   ...project,
+  // A mutant that leaves a request unanswered fails its test here rather than at the usual
+  // limit, which would hold a runner for 20 s each time.
+  testTimeout: 10000,
   displayName: undefined,
   // Stryker loads the environment itself, without Jest's <rootDir>.
   testEnvironment: project.testEnvironment.replace('<rootDir>', __dirname),

@@ -34,13 +34,17 @@ export default {
   // Babel drops the types, and type-checking each mutant costs more than its tests: one the
   // type checker would refuse is killed or survives in the tests alike.
   checkers: [],
+  // Module-level code (constants, tables, shapes) runs once per test file, so each of its
+  // mutants runs every test: about half the mutants and nearly all the time. They are left
+  // out of the score; set this to false to measure them too.
+  ignoreStatic: true,
   disableTypeChecks: false,
   incremental: true,
   incrementalFile: `reports/mutation/${project}/incremental.json`,
   concurrency: 4,
   // The machine is shared; a mutant's run may take several times the plain one.
   timeoutFactor: 3,
-  timeoutMS: 20000,
+  timeoutMS: 10000,
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: `reports/mutation/${project}/mutation.html` },
   jsonReporter: { fileName: `reports/mutation/${project}/mutation.json` },

@@ -62,6 +62,13 @@ describe('a dialog', () => {
     expect(document.activeElement).toBe(screen.getByText('三'));
     key('Tab');
     expect(document.activeElement).toBe(screen.getByText('一'));
+    key('Tab');
+    key('Tab', { shiftKey: true });
+    expect(document.activeElement).toBe(screen.getByText('一'));
+    key('Tab');
+    key('Tab');
+    key('Tab');
+    expect(document.activeElement).toBe(screen.getByText('一'));
     // not a menu: the arrows move nothing
     key('ArrowDown');
     expect(document.activeElement).toBe(screen.getByText('一'));
@@ -89,6 +96,8 @@ describe('a menu', () => {
     expect(document.activeElement).toBe(screen.getByText('一'));
     key('ArrowUp');
     expect(document.activeElement).toBe(screen.getByText('三'));
+    key('ArrowUp');
+    expect(document.activeElement).toBe(screen.getByText('二'));
     key('Home');
     expect(document.activeElement).toBe(screen.getByText('一'));
     // the menu's own closing gives the focus back to its anchor, once it has played
@@ -129,5 +138,89 @@ describe.each(['dialog', 'menu'] as const)('a %s', (kind) => {
     key('Escape');
     expect(inner).toHaveBeenCalledTimes(1);
     expect(onCancel).not.toHaveBeenCalled();
+  });
+});
+
+describe('a dialog’s controls', () => {
+  it.each<[string, () => ReactNode]>([
+    ['a disabled button', () => <button disabled>略</button>],
+    [
+      'a control marked disabled',
+      () => (
+        <div tabIndex={0} aria-disabled="true">
+          略
+        </div>
+      ),
+    ],
+    [
+      'a control that takes no pointer',
+      () => <button style={{ pointerEvents: 'none' }}>略</button>,
+    ],
+    ['a control not drawn', () => <button data-undrawn="1">略</button>],
+  ])('Tab passes over %s', (_, skipped) => {
+    jest.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const rects = this.dataset.undrawn ? [] : [new DOMRect(0, 0, 10, 10)];
+      return rects as unknown as DOMRectList;
+    });
+    render(
+      <ModalLayer kind="dialog" label="层" onCancel={jest.fn()}>
+        <button>一</button>
+        {skipped()}
+        <button>二</button>
+      </ModalLayer>,
+    );
+    key('Tab');
+    key('Tab');
+    expect(document.activeElement).toBe(screen.getByText('二'));
+    key('Tab');
+    expect(document.activeElement).toBe(screen.getByText('一'));
+  });
+
+  it('Tab in a dialog with no controls keeps the focus on it', () => {
+    render(
+      <ModalLayer kind="dialog" label="层" onCancel={jest.fn()}>
+        <span>说明</span>
+      </ModalLayer>,
+    );
+    const layer = screen.getByRole('dialog');
+    expect(document.activeElement).toBe(layer);
+    expect(key('Tab')).toBe(false); // default prevented
+    expect(document.activeElement).toBe(layer);
+  });
+
+  it('Escape calls the cancel of the latest render', () => {
+    const first = jest.fn();
+    const latest = jest.fn();
+    const layer = (onCancel: () => void) => (
+      <ModalLayer kind="dialog" label="层" onCancel={onCancel}>
+        <button>一</button>
+      </ModalLayer>
+    );
+    const { rerender } = render(layer(first));
+    rerender(layer(latest));
+    key('Escape');
+    expect(first).not.toHaveBeenCalled();
+    expect(latest).toHaveBeenCalledTimes(1);
+  });
+
+  it('once closed, answers no key and lets the focus go; the layer beneath answers again', () => {
+    const outer = jest.fn();
+    const inner = jest.fn();
+    render(
+      <ModalLayer kind="dialog" label="下层" onCancel={outer}>
+        <button>下</button>
+      </ModalLayer>,
+    );
+    const { unmount } = render(
+      <ModalLayer kind="dialog" label="上层" onCancel={inner}>
+        <button>上</button>
+      </ModalLayer>,
+    );
+    unmount();
+    key('Escape');
+    expect(inner).not.toHaveBeenCalled();
+    expect(outer).toHaveBeenCalledTimes(1);
   });
 });
