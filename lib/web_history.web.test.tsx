@@ -82,6 +82,18 @@ describe("the web history's restored stack", () => {
       ['k0', undefined],
     ],
     [
+      'the same value under another name is other parameters',
+      [{ name: 'Home' }, { name: 'OrderDetail', params: { orderId: '7' } }],
+      [{ name: 'Home' }, { name: 'OrderDetail', params: { serviceId: '7' } }],
+      ['k0', undefined],
+    ],
+    [
+      'a route that comes with its own key keeps it',
+      [{ name: 'Home' }, { name: 'OrderDetail', params: { orderId: '7' } }],
+      [{ name: 'Home' }, { name: 'OrderDetail', key: 'own', params: { orderId: '7' } }],
+      ['k0', 'own'],
+    ],
+    [
       'another screen in the same place is built anew',
       [{ name: 'Home' }, { name: 'OrderDetail', params: { orderId: '7' } }],
       [{ name: 'Home' }, { name: 'ServiceDetail', params: { orderId: '7' } }],
@@ -93,6 +105,22 @@ describe("the web history's restored stack", () => {
     const next = result.current.restore(restoring(after));
     expect(next.routes.map((r) => r.key)).toEqual(keys);
     expect(next.routes.map((r) => r.params)).toEqual(after.map((r) => r.params));
+  });
+
+  it('holds the stack the container last reported as shown, not one still being built', () => {
+    const { ref, wrapper } = container();
+    const { result } = renderHook(() => useWebHistory(true), { wrapper });
+    const order = [{ name: 'Home' }, { name: 'OrderDetail', params: { orderId: '7' } }];
+    ref.emit(shown(order));
+    ref.emit({ ...shown([{ name: 'Home', key: 'other' }]), stale: true });
+    expect(result.current.restore(restoring(order)).routes.map((r) => r.key)).toEqual(['k0', 'k1']);
+  });
+
+  it('leaves a state that is already whole as it is', () => {
+    const { result } = renderHook(() => useWebHistory(true));
+    result.current.restored(shown([{ name: 'Home' }]));
+    const whole = shown([{ name: 'Home', key: 'mine' }]);
+    expect(result.current.restore(whole)).toBe(whole);
   });
 });
 
@@ -168,6 +196,15 @@ describe('a linked address opened afresh', () => {
     await waitFor(() => expect(ref.dispatch).toHaveBeenCalledTimes(1));
   });
 
+  it('leaves a stack that does not start on the shell whole', () => {
+    history.replaceState(null, '');
+    const { ref, restored } = restoringHook(() =>
+      restoring([{ name: 'Login' }, { name: 'OrderDetail', params: { orderId: '7' } }]),
+    );
+    expect(names(restored[0])).toEqual(['Login', 'OrderDetail']);
+    expect(ref.dispatch).not.toHaveBeenCalled();
+  });
+
   it('leaves a stack of the shell alone as it is', () => {
     history.replaceState(null, '');
     const shell = restoring([{ name: 'Home' }]);
@@ -210,5 +247,16 @@ describe('back or forward while signed out', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(location.pathname).toBe(address);
     expect(history.state).toEqual({ id: 'entry' });
+  });
+
+  it('stops once signed in', async () => {
+    history.replaceState({ id: 'entry' }, '', '/orders/7');
+    const { rerender } = renderHook(({ signedIn }) => useWebHistory(signedIn), {
+      initialProps: { signedIn: false },
+    });
+    rerender({ signedIn: true });
+    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(location.pathname).toBe('/orders/7');
   });
 });
