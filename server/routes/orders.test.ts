@@ -130,7 +130,7 @@ test('cancelling an unpaid order closes it; cancelling a paid one refunds it and
   expect((await demo.post(`/orders/${unpaid.id}/cancel?reason=APP_CANCEL`)).code).toBe(200);
   let d = await orderDetail(demo, unpaid.id as bigint);
   expect(d.order.status).toBe('CANCELLED');
-  expect(d.order.payStatus).not.toBe('UNPAID'); // no pay button on a cancelled order
+  expect(d.order.payStatus).toBe('CLOSED'); // no pay button on a cancelled order
   const pay = await demo.post(`/orders/${unpaid.id}/pay?payType=WECHAT`);
   expect([pay.code, pay.msg]).toEqual([409, '订单已取消，无法支付']);
 
@@ -206,6 +206,14 @@ test.each([
   const r = await demo.post(path(o.id), body);
   expect(r.msg).toBe(msg);
   expect(r.code).not.toBe(200);
+  expect((await demo.get(`/app/orders/${o.id}`)).text).toBe(before);
+});
+
+test('an order not yet completed cannot be reviewed, and stays as it was', async () => {
+  const o = SEED.orders.pendingVerify;
+  const before = (await demo.get(`/app/orders/${o.id}`)).text;
+  const r = await demo.post('/app/reviews', { orderId: BigInt(o.id), score: 5n, content: '好' });
+  expect([r.code, r.msg]).toEqual([409, '仅已完成的订单可评价']);
   expect((await demo.get(`/app/orders/${o.id}`)).text).toBe(before);
 });
 
