@@ -66,7 +66,8 @@ module.exports = {
       preset: 'jest-expo/web',
       testEnvironment: '<rootDir>/jest/web_env.js',
       testMatch: [lib('*.web.test.ts?(x)'), lib('*.platform.test.ts?(x)')],
-      // No React Native testing library here: see jest/web_render.js.
+      // The DOM testing library, as the web build draws through react-dom: the React Native
+      // one needs React Native itself, which this preset replaces with react-native-web.
       setupFilesAfterEnv: ['<rootDir>/jest/web_after_env.js'],
     },
     {

@@ -1,6 +1,7 @@
 // Reading requests. Bodies have shapes that fastify checks before the handler (the route's
-// schema); a body that does not fit is refused with a 400 naming the first faulty key. Queries
-// and path ids are read in the handler: what a bad one means depends on the route.
+// schema); a body that does not fit is refused with a 400 naming the first faulty key. The
+// order list's paging has a querystring shape too; other queries and path ids are read in
+// the handler: what a bad one means depends on the route.
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { Type, type Static, type TObject } from 'typebox';
 import { Compile } from 'typebox/compile';

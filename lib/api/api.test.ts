@@ -282,6 +282,28 @@ describe('replies', () => {
     expect(outcomeUnknown(error)).toBe(false);
   });
 
+  it.each([
+    ['of a declared length', 'Content-Length: 100\r\n'],
+    ['of no declared length', 'Transfer-Encoding: chunked\r\n\r\n5\r\n{"cod'],
+  ])(
+    'gives up on a reply body %s that stalls after the headers',
+    async (_, rest) => {
+      Api.timeoutMs = 300;
+      try {
+        const error = await withServer(
+          (socket) => socket.once('data', () => socket.write(`HTTP/1.1 200 OK\r\n${rest}\r\n`)),
+          () => Api.request('/x'),
+        );
+        expect(error).toBeInstanceOf(TimeoutError);
+        expect(errorText(error)).toBe('请求超时（0.3 秒无响应）');
+      } finally {
+        Api.timeoutMs = 30_000;
+      }
+      // a client that waits for ever fails here, not at the suite's own limit
+    },
+    5000,
+  );
+
   it('gives up after the time limit with a readable error', async () => {
     const saved = Api.baseUrl;
     const hanging = createServer(() => undefined);

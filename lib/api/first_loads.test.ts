@@ -1,7 +1,7 @@
 import { Api } from './api';
 import { getHomePage, getServices } from './catalogue';
 import { readStoredToken, startFirstLoads, takeFirstLoad } from './first_loads';
-import { fakeServer, json, storeWith } from '../test_utils';
+import { deferred, fakeServer, json, storeWith } from '../test_utils';
 
 const ROUTES = {
   'GET /app/home': json('{"services": [], "articles": []}'),
@@ -117,6 +117,21 @@ describe('the early start', () => {
     expect(takeFirstLoad(getHomePage)).toBeUndefined();
     Api.token = 'tk-1';
     expect(takeFirstLoad(getServices)).toBeUndefined();
+  });
+
+  it('leaves a sign-in made while the stored token was still being read as it is', async () => {
+    const calls = fakeServer(ROUTES);
+    const read = deferred<string | null>();
+    const store = { ...storeWith(null), read: jest.fn(() => read.promise) };
+    startFirstLoads(store);
+    await settle();
+    // the customer signed in meanwhile (start-up gave up waiting on a locked store, say)
+    Api.token = 'tk-new';
+    read.resolve('tk-old');
+    await settle();
+    expect(Api.token).toBe('tk-new');
+    expect(calls).toEqual([]);
+    expect(takeFirstLoad(getHomePage)).toBeUndefined();
   });
 
   it('start-up with another store reads that store', async () => {

@@ -37,6 +37,7 @@ it(`another tab's sign-out ${onWeb ? 'clears the token here and tells the app' :
   // a message of another shape is not a sign-out
   tab.channel.postMessage({ kind: 'signed-in' });
   tab.channel.postMessage('signed-out');
+  tab.channel.postMessage(null);
   await delivered();
   expect(Api.token).toBe('secret-token');
   expect(told).not.toHaveBeenCalled();
@@ -46,4 +47,13 @@ it(`another tab's sign-out ${onWeb ? 'clears the token here and tells the app' :
   expect(Api.token).toBe(onWeb ? '' : 'secret-token');
   expect(told).toHaveBeenCalledTimes(onWeb ? 1 : 0);
   stop();
+});
+
+it('a listener that has stopped is told nothing more', async () => {
+  const told = jest.fn();
+  const stop = onSignOutElsewhere(told);
+  stop();
+  tab.channel.postMessage({ kind: 'signed-out' });
+  await delivered();
+  expect(told).not.toHaveBeenCalled();
 });

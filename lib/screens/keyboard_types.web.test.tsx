@@ -1,3 +1,4 @@
+import { act, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 
 import { Api } from '../api/api';
@@ -7,7 +8,6 @@ import { CardsTab } from './tabs/cards_tab';
 import { AppProviders } from '../ui/theme/providers';
 
 // The phone presets check keyboardType itself; here it is what the browser gets from it.
-const web = jest.requireActual('../../jest/web_render');
 
 const field = (host: HTMLElement, label: string) => {
   const input = host.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
@@ -18,15 +18,17 @@ const field = (host: HTMLElement, label: string) => {
 type Overrides = NonNullable<Parameters<typeof AppStack>[0]['overrides']>;
 
 async function show(name: 'Login' | 'Home', home?: ComponentType<object>) {
-  const { host } = await web.renderWeb(
-    <AppProviders>
-      <AppStack
-        initialRouteName={name}
-        overrides={home ? ({ Home: home } as Overrides) : undefined}
-      />
-    </AppProviders>,
+  const { container } = await act(async () =>
+    render(
+      <AppProviders>
+        <AppStack
+          initialRouteName={name}
+          overrides={home ? ({ Home: home } as Overrides) : undefined}
+        />
+      </AppProviders>,
+    ),
   );
-  return host as HTMLElement;
+  return container;
 }
 
 it('asks for a telephone keypad for the sign-in phone and masks the password', async () => {
@@ -46,12 +48,12 @@ it('asks for a keypad with a decimal point for the recharge amount', async () =>
       ),
     );
   const host = await show('Home', CardsTab);
-  await web.act(() => new Promise((done) => setTimeout(done, 50)));
+  await act(() => new Promise((done) => setTimeout(done, 50)));
   const recharge = Array.from(host.querySelectorAll<HTMLElement>('[role="button"]')).find(
     (b) => b.textContent === '充值续费',
   );
   expect(recharge).toBeDefined();
-  await web.act(async () => recharge!.click());
+  await act(async () => recharge!.click());
   const amount = field(document.body, '充值金额');
   expect(amount.inputMode).toBe('decimal');
   expect(amount.type).toBe('text');

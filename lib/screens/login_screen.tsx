@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '../api/api';
 import { fieldLabel } from '../ui/components/field_label';
+import { PasswordField } from '../ui/components/password_field';
 import { SurfaceCard } from '../ui/components/surface';
 import { useOnePress } from '../ui/hooks/action';
 import { useGone, useMounted } from '../ui/hooks/mounted';
@@ -148,19 +149,13 @@ function SignInForm(props: {
         spellCheck={false}
         style={styles.field}
       />
-      <TextInput
-        mode="outlined"
-        label={fieldLabel('密码')}
-        accessibilityLabel="密码"
+      <PasswordField
+        label="密码"
         testID="login-password"
         value={password}
         onChangeText={setPassword}
         onSubmitEditing={login}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        textContentType="password"
-        autoComplete="current-password"
+        kind="current"
         style={styles.field}
       />
       {error !== null ? (

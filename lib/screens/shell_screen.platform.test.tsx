@@ -1,3 +1,4 @@
+import type * as Dom from '@testing-library/react';
 import { createElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
@@ -78,14 +79,15 @@ async function phoneShell(): Promise<Shell> {
 }
 
 async function webShell(): Promise<Shell> {
-  const web = jest.requireActual('../../jest/web_render');
-  const { byTestId } = await web.renderWeb(
-    createElement(AppProviders, null, createElement(ShellScreen)),
-  );
-  expect(byTestId('page-home').textContent).toBe('home-content');
+  // Loaded here for the same reason: react-dom is the web build's alone.
+  const dom: typeof Dom = jest.requireActual('@testing-library/react');
+  await dom.act(async () => {
+    dom.render(createElement(AppProviders, null, createElement(ShellScreen)));
+  });
+  expect(dom.screen.getByTestId('page-home').textContent).toBe('home-content');
   return {
     style(key) {
-      const s = getComputedStyle(byTestId(`page-${key}`));
+      const s = getComputedStyle(dom.screen.getByTestId(`page-${key}`));
       return {
         opacity: s.opacity || '1',
         visibility: s.visibility || 'visible',
@@ -95,7 +97,7 @@ async function webShell(): Promise<Shell> {
       };
     },
     async press(key) {
-      await web.act(async () => byTestId(`tab-${key}`).click());
+      await dom.act(async () => dom.screen.getByTestId(`tab-${key}`).click());
     },
   };
 }

@@ -1,4 +1,15 @@
-import { act, fakeServer, fireEvent, json, renderRoute, screen, within } from '../test_utils';
+import { Api } from '../api/api';
+import { readStoredToken, startFirstLoads } from '../api/first_loads';
+import {
+  act,
+  fakeServer,
+  fireEvent,
+  json,
+  renderRoute,
+  screen,
+  storeWith,
+  within,
+} from '../test_utils';
 
 // Two tabs wrapped in render counters; the real tabs still render inside them.
 const mockRenders = { home: 0, cards: 0 };
@@ -128,5 +139,26 @@ describe('ShellScreen', () => {
     }
     await settle();
     expect(mockRenders).toEqual(before);
+  });
+
+  describe('after a start that began the loads for a stored sign-in', () => {
+    afterEach(() => {
+      Api.token = '';
+    });
+
+    it('every tab takes the load begun for it and asks for nothing again', async () => {
+      const calls = server();
+      const store = storeWith('tk-1');
+      startFirstLoads(store);
+      await act(async () => void (await readStoredToken(store)));
+      await settle();
+      const early = calls.map((c) => `${c.method} ${c.path}`);
+      expect(early).toContain('GET /app/orders?pageNum=1&pageSize=50');
+
+      showShell();
+      await screen.findByText('林悦', { includeHiddenElements: true });
+      await settle();
+      expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(early);
+    });
   });
 });

@@ -130,7 +130,7 @@ test('cancelling an unpaid order closes it; cancelling a paid one refunds it and
   expect((await demo.post(`/orders/${unpaid.id}/cancel?reason=APP_CANCEL`)).code).toBe(200);
   let d = await orderDetail(demo, unpaid.id as bigint);
   expect(d.order.status).toBe('CANCELLED');
-  expect(d.order.payStatus).not.toBe('UNPAID'); // no pay button on a cancelled order
+  expect(d.order.payStatus).toBe('CLOSED'); // no pay button on a cancelled order
   const pay = await demo.post(`/orders/${unpaid.id}/pay?payType=WECHAT`);
   expect([pay.code, pay.msg]).toEqual([409, '订单已取消，无法支付']);
 
@@ -206,6 +206,14 @@ test.each([
   const r = await demo.post(path(o.id), body);
   expect(r.msg).toBe(msg);
   expect(r.code).not.toBe(200);
+  expect((await demo.get(`/app/orders/${o.id}`)).text).toBe(before);
+});
+
+test('an order not yet completed cannot be reviewed, and stays as it was', async () => {
+  const o = SEED.orders.pendingVerify;
+  const before = (await demo.get(`/app/orders/${o.id}`)).text;
+  const r = await demo.post('/app/reviews', { orderId: BigInt(o.id), score: 5n, content: '好' });
+  expect([r.code, r.msg]).toEqual([409, '仅已完成的订单可评价']);
   expect((await demo.get(`/app/orders/${o.id}`)).text).toBe(before);
 });
 
@@ -316,4 +324,37 @@ test('close() clears dispatch timers and does not wait for them', async () => {
   await c.ok('POST', `/orders/${o.id}/pay?payType=WECHAT`);
   // a close that waited for the timer would outlast the test's own time limit
   await expect(slow.close()).resolves.toBeUndefined();
+});
+
+describe('the order list’s paging', () => {
+  // the page number and size the reply names, or null for the refusal
+  it.each<[string, string, [number, number] | null]>([
+    ['the first page', 'pageNum=1&pageSize=10', [1, 10]],
+    ['the last page there may be', 'pageNum=100000&pageSize=10', [100000, 10]],
+    ['one past it', 'pageNum=100001&pageSize=10', null],
+    ['page 0', 'pageNum=0&pageSize=10', null],
+    ['pages of one', 'pageNum=1&pageSize=1', [1, 1]],
+    ['the largest pages', 'pageNum=1&pageSize=100', [1, 100]],
+    ['pages one larger', 'pageNum=1&pageSize=101', null],
+    ['pages of none', 'pageNum=1&pageSize=0', null],
+    ['neither given', '', [1, 10]],
+    ['a leading zero', 'pageNum=01&pageSize=10', null],
+    ['a decimal point', 'pageNum=1.0&pageSize=10', null],
+    ['an exponent', 'pageNum=1&pageSize=1e1', null],
+    ['a sign', 'pageNum=%2B1&pageSize=10', null],
+    ['a negative page', 'pageNum=-1&pageSize=10', null],
+    ['a space', 'pageNum=%201&pageSize=10', null],
+    ['an empty value', 'pageNum=&pageSize=10', null],
+    ['a value given twice', 'pageNum=1&pageNum=2&pageSize=10', null],
+  ])('%s (%s)', async (_, query, expected) => {
+    const r = await demo.get(`/app/orders?${query}`);
+    if (expected === null) {
+      expect([r.code, r.msg]).toEqual([400, '分页参数不正确']);
+    } else {
+      expect(r.code).toBe(200);
+      const page = obj(r.data);
+      expect([page.pageNum, page.pageSize]).toEqual(expected);
+      expect(arr(page.records).length).toBeLessThanOrEqual(expected[1]);
+    }
+  });
 });

@@ -53,20 +53,30 @@ function ownOrderOf(ctx: ApiContext) {
   };
 }
 
-function orderQueryRoutes(app: FastifyInstance, ctx: ApiContext) {
+/**
+ * The order list's paging, as decimal literals: a page from 1 to 100000 of 1 to 100 orders.
+ * Kept as text and matched whole, so that 01, 1.0 or 1e1 are refused rather than read as
+ * numbers.
+ */
+const PageQuery = Type.Object({
+  pageNum: Type.Optional(Type.String({ pattern: '^(?:[1-9]\\d{0,4}|100000)$' })),
+  pageSize: Type.Optional(Type.String({ pattern: '^(?:[1-9]\\d?|100)$' })),
+});
+
+const pageShape = {
+  schema: { querystring: PageQuery },
+  schemaErrorFormatter: () => bad('分页参数不正确'),
+};
+
+function orderQueryRoutes(fastify: FastifyInstance, ctx: ApiContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { orders } = ctx.stores;
   const ownOrder = ownOrderOf(ctx);
 
-  app.get('/app/orders', async (req, reply) => {
+  app.get('/app/orders', pageShape, async (req, reply) => {
     const w = who(req);
-    const page = (key: string, dflt: bigint, max: bigint) => {
-      const v = query(req, key);
-      if (v === undefined) return dflt;
-      if (!/^[1-9]\d{0,5}$/.test(v) || BigInt(v) > max) throw bad('分页参数不正确');
-      return BigInt(v);
-    };
-    const pageNum = page('pageNum', 1n, 100_000n);
-    const pageSize = page('pageSize', 10n, 100n);
+    const pageNum = BigInt(req.query.pageNum ?? '1');
+    const pageSize = BigInt(req.query.pageSize ?? '10');
     const rows = orders.page(w.tenantId, w.customerId, pageSize, (pageNum - 1n) * pageSize);
     const result: OrderPageReply = {
       records: rows.map(orderSummaryReply),

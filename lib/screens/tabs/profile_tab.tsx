@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Card, List, Text, TextInput } from 'react-native-paper';
+import { Avatar, Card, List, Text } from 'react-native-paper';
 
 import { changePassword, getProfile, type Profile } from '../../api/account';
 import { Api } from '../../api/api';
 import { isolated } from '../../api/json';
 import { AnswerDialog } from '../../ui/components/answer_dialog';
-import { fieldLabel } from '../../ui/components/field_label';
 import { SHOWS_ONLY } from '../../ui/components/list_lines';
+import { PasswordField } from '../../ui/components/password_field';
 import { ScreenFrame } from '../../ui/components/screen_frame';
 import { serverWords } from '../../ui/components/server_text';
 import { surface } from '../../ui/components/surface';
@@ -245,34 +245,22 @@ function PasswordDialog({ onClose }: { onClose: (answer: NewPassword | null) => 
       onConfirm={save}
       testID="password-dialog"
     >
-      <TextInput
-        mode="outlined"
-        label={fieldLabel('原密码')}
-        accessibilityLabel="原密码"
+      <PasswordField
+        label="原密码"
         testID="old-password"
         value={oldPassword}
         onChangeText={setOldPassword}
         onSubmitEditing={save}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        textContentType="password"
-        autoComplete="current-password"
+        kind="current"
         style={styles.dialogField}
       />
-      <TextInput
-        mode="outlined"
-        label={fieldLabel('新密码（至少6位）')}
-        accessibilityLabel="新密码（至少6位）"
+      <PasswordField
+        label="新密码（至少6位）"
         testID="new-password"
         value={newPassword}
         onChangeText={setNewPassword}
         onSubmitEditing={save}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        textContentType="newPassword"
-        autoComplete="new-password"
+        kind="new"
         style={styles.dialogField}
       />
     </AnswerDialog>

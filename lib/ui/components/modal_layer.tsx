@@ -47,8 +47,9 @@ export function DialogBackground({ children }: { children: ReactNode }) {
 
 /**
  * What a layer over the screen says about itself and does while it is open: a modal dialog
- * named `label`, or the menu of a dropdown. The focus moves into it and stays there; Escape,
- * the screen reader's escape and, on the web, the browser's back close it with `onCancel`.
+ * named `label`, or the menu of a dropdown. The focus moves into it and stays there; Escape
+ * and, on the web, the browser's back close it with `onCancel`. The screen reader's escape
+ * reaches Paper's modal or menu around it, which close it the same way.
  */
 export function ModalLayer({
   kind,
@@ -94,7 +95,6 @@ export function ModalLayer({
       aria-modal={kind === 'dialog' ? true : undefined}
       {...(lang === undefined ? {} : ({ lang } as object))}
       accessibilityViewIsModal={kind === 'dialog'}
-      onAccessibilityEscape={onCancel}
       // focused on opening, so that a screen reader reads its name; not a stop for Tab
       tabIndex={kind === 'dialog' ? -1 : undefined}
       // it takes the focus only to hand it on; its controls draw their own rings

@@ -1,17 +1,14 @@
+import { render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 
 import { serverWords } from './server_text';
-
-const web = jest.requireActual('../../../jest/web_render');
 
 const RLO = '\u202e';
 const MARKS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 async function drawn(name: string, rating: string) {
-  const { host } = await web.renderWeb(
-    <Text testID="line">{serverWords`服务人员：${name}（${rating} 分）`}</Text>,
-  );
-  return host.querySelector('[data-testid="line"]') as HTMLElement;
+  render(<Text testID="line">{serverWords`服务人员：${name}（${rating} 分）`}</Text>);
+  return screen.getByTestId('line');
 }
 
 describe('server values among the app words, on the web', () => {

@@ -2,12 +2,13 @@ import { Pressable, Text } from 'react-native';
 
 import { useAction, useOnePress } from './action';
 import { useGone } from './mounted';
-import { act, fireEvent, render, screen } from '../../test_utils';
+import { act, deferred, fireEvent, render, screen } from '../../test_utils';
 
 describe('useOnePress with a press that sends its screen away', () => {
   it('sends nothing more for a press until the screen has gone', async () => {
     let sent = 0;
-    const presses: Promise<boolean>[] = [];
+    let settled = 0;
+    const presses: Promise<void>[] = [];
     function Leaving() {
       const { start } = useOnePress();
       const gone = useGone();
@@ -17,7 +18,7 @@ describe('useOnePress with a press that sends its screen away', () => {
             sent++;
             // the navigation is under way: the screen is still up until it has gone
             await gone();
-          }),
+          }).then(() => void settled++),
         );
       return (
         <Pressable onPress={press}>
@@ -31,10 +32,13 @@ describe('useOnePress with a press that sends its screen away', () => {
     fireEvent.press(screen.getByText('去下一页'));
     await act(async () => {});
     expect(sent).toBe(1);
-    expect(await presses[1]).toBe(false);
+    // the refused press settles at once; the first one holds until its screen has gone
+    await presses[1];
+    expect(settled).toBe(1);
 
     unmount();
-    expect(await presses[0]).toBe(true);
+    await presses[0];
+    expect(settled).toBe(2);
   });
 });
 
@@ -47,9 +51,9 @@ describe('useAction with a follow-up that fails', () => {
       },
     ],
     ['rejects later', () => Promise.reject(new Error('刷新失败'))],
-  ])('one that %s: resolves with the sent request, and the next press sends', async (_, follow) => {
+  ])('one that %s: the press settles, and the next one sends', async (_, follow) => {
     let sent = 0;
-    const results: Promise<boolean>[] = [];
+    const results: Promise<void>[] = [];
     function Acting() {
       const { run } = useAction(follow);
       const press = () =>
@@ -68,9 +72,29 @@ describe('useAction with a follow-up that fails', () => {
     fireEvent.press(screen.getByText('保存'));
     await act(async () => {});
     // the request stood: the follow-up's failure is its own
-    await expect(results[0]).resolves.toBe(true);
+    await expect(results[0]).resolves.toBeUndefined();
     fireEvent.press(screen.getByText('保存'));
     await act(async () => {});
     expect(sent).toBe(2);
+  });
+});
+
+describe('useAction with a screen that goes while its request is out', () => {
+  it('runs no follow-up once the screen has gone', async () => {
+    const reply = deferred<void>();
+    const onSuccess = jest.fn();
+    function Acting() {
+      const { run } = useAction(onSuccess);
+      return (
+        <Pressable onPress={() => void run(() => reply.promise)}>
+          <Text>付款</Text>
+        </Pressable>
+      );
+    }
+    const { unmount } = render(<Acting />);
+    fireEvent.press(screen.getByText('付款'));
+    unmount();
+    await act(async () => reply.resolve());
+    expect(onSuccess).not.toHaveBeenCalled();
   });
 });

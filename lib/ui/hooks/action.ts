@@ -12,11 +12,11 @@ export interface OnePress {
   running: boolean;
   /**
    * Runs `task` unless one started here is still running, in which case the call does
-   * nothing and resolves with false; otherwise it resolves (or rejects) with the task. A task
+   * nothing; otherwise it resolves (or rejects) with the task. A task
    * ends with what the press leads to (the screen's reload, or the screen gone after a
    * navigation), not with its request: a tap while the old content is still up sends nothing.
    */
-  start: (task: () => Promise<void>) => Promise<boolean>;
+  start: (task: () => Promise<void>) => Promise<void>;
 }
 
 /**
@@ -30,7 +30,7 @@ export function useOnePress(): OnePress {
   const [running, setRunning] = useState(false);
   const start = useCallback(
     async (task: () => Promise<void>) => {
-      if (busy.current) return false;
+      if (busy.current) return;
       busy.current = true;
       setRunning(true);
       try {
@@ -39,7 +39,6 @@ export function useOnePress(): OnePress {
         busy.current = false;
         if (mounted()) setRunning(false);
       }
-      return true;
     },
     [mounted],
   );
@@ -51,10 +50,10 @@ export interface Action {
   running: boolean;
   /**
    * Sends `send`, unless this action is still under way (its request, or the follow-up after
-   * it): then the press sends nothing. Resolves with whether a request was sent and
-   * succeeded, once the follow-up has finished; it never rejects.
+   * it): then the press sends nothing. Resolves once the follow-up has finished; it never
+   * rejects.
    */
-  run: (send: () => Promise<unknown>) => Promise<boolean>;
+  run: (send: () => Promise<unknown>) => Promise<void>;
 }
 
 /**
@@ -76,11 +75,9 @@ export function useAction(
   const { running, start } = useOnePress();
   const run = useCallback(
     async (send: () => Promise<unknown>) => {
-      let ok = false;
       await start(async () => {
         try {
           await send();
-          ok = true;
         } catch (e) {
           if (failure === 'message') showMessage(errorText(e));
           if (!mayHaveActed(e)) return;
@@ -92,7 +89,6 @@ export function useAction(
           // A failed follow-up shows for itself (a failed reload, say): the request stood.
         }
       });
-      return ok;
     },
     [failure, mayHaveActed, mounted, onSuccess, showMessage, start],
   );

@@ -7,6 +7,7 @@ const stack = jest.fn();
 const SCREEN = { id: 'screen' };
 
 beforeEach(() => {
+  stack.mockClear();
   history.replaceState(SCREEN, '');
   window.addEventListener('popstate', stack);
 });
@@ -15,9 +16,11 @@ afterEach(() => window.removeEventListener('popstate', stack));
 function openLayer() {
   const onBack = jest.fn();
   const back = jest.spyOn(history, 'back');
-  const hook = renderHook(({ active }: { active: boolean }) => useBackCloses(active, onBack), {
-    initialProps: { active: true },
-  });
+  const hook = renderHook(
+    ({ active, onBack: back }: { active: boolean; onBack?: () => void }) =>
+      useBackCloses(active, back ?? onBack),
+    { initialProps: { active: true } as { active: boolean; onBack?: () => void } },
+  );
   return { onBack, back, ...hook };
 }
 
@@ -71,5 +74,27 @@ describe('useBackCloses', () => {
     history.back();
     await waitFor(() => expect(stack).toHaveBeenCalledTimes(1));
     expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it('closes on back with the cancel of its latest render', async () => {
+    const { onBack, rerender } = openLayer();
+    const latest = jest.fn();
+    rerender({ active: true, onBack: latest });
+    history.back();
+    await waitFor(() => expect(latest).toHaveBeenCalledTimes(1));
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it('with a layer over another, back closes the top one alone, then the one beneath', async () => {
+    const below = openLayer();
+    const above = openLayer();
+    expect(history.state).not.toEqual(SCREEN);
+    history.back();
+    await waitFor(() => expect(above.onBack).toHaveBeenCalledTimes(1));
+    expect(below.onBack).not.toHaveBeenCalled();
+    history.back();
+    await waitFor(() => expect(below.onBack).toHaveBeenCalledTimes(1));
+    expect(history.state).toEqual(SCREEN);
+    expect(stack).not.toHaveBeenCalled();
   });
 });
