@@ -13,6 +13,7 @@ import { serverWords } from '../../ui/components/server_text';
 import { surface } from '../../ui/components/surface';
 import { useAction } from '../../ui/hooks/action';
 import { useGone } from '../../ui/hooks/mounted';
+import { useNarrow } from '../../ui/hooks/narrow';
 import { SCREEN_TITLES, useAppNavigation } from '../../ui/hooks/navigation';
 import { useScreenLoad } from '../../ui/hooks/screen_load';
 import { Icon, type SymbolName } from '../../ui/theme/icons';
@@ -245,37 +246,74 @@ function PasswordDialog({ onClose }: { onClose: (answer: NewPassword | null) => 
       onConfirm={save}
       testID="password-dialog"
     >
-      <TextInput
-        mode="outlined"
-        label={fieldLabel('原密码')}
-        accessibilityLabel="原密码"
+      <PasswordField
+        label="原密码"
         testID="old-password"
         value={oldPassword}
         onChangeText={setOldPassword}
         onSubmitEditing={save}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
         textContentType="password"
         autoComplete="current-password"
-        style={styles.dialogField}
       />
-      <TextInput
-        mode="outlined"
-        label={fieldLabel('新密码（至少6位）')}
-        accessibilityLabel="新密码（至少6位）"
+      <PasswordField
+        label="新密码（至少6位）"
         testID="new-password"
         value={newPassword}
         onChangeText={setNewPassword}
         onSubmitEditing={save}
+        textContentType="newPassword"
+        autoComplete="new-password"
+      />
+    </AnswerDialog>
+  );
+}
+
+/**
+ * A password input named by `label`. A floating label is cut on its one line, so in a narrow
+ * window the label goes above the field, where it wraps and the rule it states stays in view.
+ */
+function PasswordField({
+  label,
+  textContentType,
+  autoComplete,
+  ...input
+}: {
+  label: string;
+  testID: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmitEditing: () => void;
+  textContentType: 'password' | 'newPassword';
+  autoComplete: 'current-password' | 'new-password';
+}) {
+  const narrow = useNarrow();
+  return (
+    <>
+      {narrow ? (
+        <Text
+          variant="bodyMedium"
+          style={styles.labelAbove}
+          // the field carries the same words as its name
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {label}
+        </Text>
+      ) : null}
+      <TextInput
+        mode="outlined"
+        label={narrow ? undefined : fieldLabel(label)}
+        accessibilityLabel={label}
+        {...input}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
-        textContentType="newPassword"
-        autoComplete="new-password"
+        textContentType={textContentType}
+        autoComplete={autoComplete}
         style={styles.dialogField}
       />
-    </AnswerDialog>
+    </>
   );
 }
 
@@ -299,4 +337,5 @@ const styles = StyleSheet.create({
   footer: { color: colors.secondary, textAlign: 'center', marginTop: 8 },
   // The dialog's own surface colour, so the label's notch in the outline does not show.
   dialogField: { marginBottom: 12, backgroundColor: paperTheme.colors.elevation.level3 },
+  labelAbove: { marginBottom: 4 },
 });
