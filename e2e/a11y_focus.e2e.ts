@@ -583,3 +583,38 @@ appTest(
     assert.deepEqual(await outside('recharge-dialog'), [], 'the recharge dialog');
   },
 );
+
+appTest(
+  'a focused row that a reload pushes down is scrolled back into view above the navigation bar',
+  async (app) => {
+    const { page } = app;
+    await signIn(app);
+    await openTab(app, '会员卡');
+    const tile = visible(page.getByTestId('card-type')).last().getByRole('button');
+    // reached by the keyboard, so that its focus is drawn
+    await tile.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const name = (await tile.innerText()).trim().replace(/\s+/g, ' ').slice(0, 40);
+    await focusOn(app, `button ${name}`);
+    const cards = visible(page.getByTestId('member-card'));
+    const before = await cards.count();
+    // opening a card adds it above the tiles
+    await page.keyboard.press('Enter');
+    await cards.nth(before).waitFor();
+    await focusOn(app, `button ${name}`);
+    const bar = await page.getByRole('tablist').boundingBox();
+    assert.ok(bar);
+    const deadline = Date.now() + 2000;
+    for (;;) {
+      const box = await tile.boundingBox();
+      assert.ok(box);
+      if (box.y >= 0 && box.y + box.height <= bar.y + 1) break;
+      assert.ok(
+        Date.now() < deadline,
+        `the focused tile spans ${box.y}–${box.y + box.height}, the bar starts at ${bar.y}`,
+      );
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  },
+);
