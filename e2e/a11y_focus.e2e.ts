@@ -618,3 +618,48 @@ appTest(
     }
   },
 );
+
+appTest('Tab goes round the calendar in the order it is drawn, the days one stop', async (app) => {
+  const { page } = app;
+  await signIn(app);
+  await openBooking(app);
+  await enter(visible(page.getByTestId('date-row')));
+  const dialog = page.getByRole('dialog', { name: 'Select date' });
+  await dialog.getByRole('button', { pressed: true }).waitFor();
+  const stops: { name: string; top: number; bottom: number; left: number }[] = [];
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const box = el.getBoundingClientRect();
+      const name = el.getAttribute('aria-label') ?? el.innerText;
+      return { name: name.trim(), top: box.top, bottom: box.bottom, left: box.left };
+    });
+    // round once: back at the first stop
+    if (stops.length > 0 && stop.name === stops[0]!.name) break;
+    stops.push(stop);
+  }
+  const tomorrow = new Date();
+  tomorrow.setDate(tomorrow.getDate() + 1);
+  const full = new Intl.DateTimeFormat('en', {
+    weekday: 'long',
+    year: 'numeric',
+    month: 'long',
+    day: 'numeric',
+  });
+  const month = new Intl.DateTimeFormat('en', { month: 'long', year: 'numeric' });
+  assert.deepEqual(
+    stops.map((s) => s.name),
+    [month.format(tomorrow), 'Previous', 'Next', full.format(tomorrow), 'Close', 'Save'],
+  );
+  // each stop is further along the lines than the one before
+  for (let i = 1; i < stops.length; i++) {
+    const [a, b] = [stops[i - 1]!, stops[i]!];
+    const sameLine = (b.top + b.bottom) / 2 <= a.bottom && b.top < a.bottom;
+    assert.ok(
+      sameLine ? b.left > a.left : b.top >= a.bottom - 1,
+      `"${b.name}" is drawn before "${a.name}"`,
+    );
+  }
+  await page.keyboard.press('Escape');
+});

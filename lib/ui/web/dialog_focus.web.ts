@@ -10,14 +10,40 @@ const FOCUSABLE =
 /** The layers open now, the newest last: only that one answers the keyboard. */
 const open: HTMLElement[] = [];
 
+/** The layer's Tab stops, in the order they are drawn. */
 function focusables(layer: HTMLElement): HTMLElement[] {
-  return Array.from(layer.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    // drawn and taking input: the calendar keeps its hidden year list in the page
-    (el) =>
-      el.getAttribute('aria-disabled') !== 'true' &&
-      el.getClientRects().length > 0 &&
-      getComputedStyle(el).pointerEvents !== 'none',
+  return drawnOrder(
+    Array.from(layer.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+      // drawn and taking input: the calendar keeps its hidden year list in the page; a
+      // button taken out of the Tab order (the calendar's days but one) stays out of it
+      (el) =>
+        el.tabIndex >= 0 &&
+        el.getAttribute('aria-disabled') !== 'true' &&
+        el.getClientRects().length > 0 &&
+        getComputedStyle(el).pointerEvents !== 'none',
+    ),
   );
+}
+
+/**
+ * Controls in reading order: line by line from the top, each line from the left. A control
+ * belongs to a line when its middle lies within the height of the line's first control. The
+ * page's order is not always the drawn one: the calendar draws its month arrows, which come
+ * first in the page, to the right of the month's name.
+ */
+function drawnOrder(controls: HTMLElement[]): HTMLElement[] {
+  const boxes = controls
+    .map((el) => ({ el, box: el.getBoundingClientRect() }))
+    .sort((a, b) => a.box.top - b.box.top);
+  const lines: (typeof boxes)[] = [];
+  for (const entry of boxes) {
+    const line = lines[lines.length - 1];
+    const first = line?.[0];
+    const middle = (entry.box.top + entry.box.bottom) / 2;
+    if (line !== undefined && first !== undefined && middle <= first.box.bottom) line.push(entry);
+    else lines.push([entry]);
+  }
+  return lines.flatMap((line) => line.sort((a, b) => a.box.left - b.box.left).map((e) => e.el));
 }
 
 function entriesOf(layer: HTMLElement): HTMLElement[] {
