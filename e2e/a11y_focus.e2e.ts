@@ -663,3 +663,40 @@ appTest('Tab goes round the calendar in the order it is drawn, the days one stop
   }
   await page.keyboard.press('Escape');
 });
+
+appTest("the toolkit's English backdrop name is marked English in every dialog", async (app) => {
+  const { page } = app;
+  /** The language each "Close modal" in the page is read in. */
+  const languages = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[aria-label="Close modal"]')).map(
+        (el) => el.closest('[lang]')?.getAttribute('lang') ?? '',
+      ),
+    );
+  await signIn(app);
+  const dialogs: [string, () => Promise<void>][] = [
+    [
+      'the password dialog',
+      async () => {
+        await openTab(app, '我的');
+        await visible(page.getByText('修改密码', { exact: true })).click();
+        await page.getByTestId('password-dialog').waitFor();
+      },
+    ],
+    [
+      'the date picker',
+      async () => {
+        await openBooking(app);
+        await visible(page.getByTestId('date-row')).click();
+        await page.getByRole('dialog', { name: 'Select date' }).waitFor();
+      },
+    ],
+  ];
+  for (const [name, open] of dialogs) {
+    await open();
+    await page.getByRole('button', { name: 'Close modal' }).waitFor({ state: 'attached' });
+    assert.deepEqual(await languages(), ['en'], name);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  }
+});

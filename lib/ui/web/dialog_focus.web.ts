@@ -83,6 +83,19 @@ function hideAllBut(layer: HTMLElement): () => void {
   };
 }
 
+/** The toolkit's modal backdrop, a button with its own English name. */
+const BACKDROP = '[aria-label="Close modal"]';
+
+/** Says that the backdrop of the modal around `layer` is named in English, as it is. */
+function markBackdropEnglish(layer: HTMLElement): void {
+  for (let n = layer.parentElement; n !== null && n !== document.body; n = n.parentElement) {
+    const backdrop = n.querySelector(BACKDROP);
+    if (backdrop === null) continue;
+    backdrop.setAttribute('lang', 'en');
+    return;
+  }
+}
+
 /**
  * While `active`, the keyboard's focus is inside the layer: it moves in on opening, Tab and
  * Shift+Tab go round its controls, a focus that lands outside is taken back, and Escape calls
@@ -106,6 +119,7 @@ export function useFocusLayer(
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     open.push(el);
     const unhide = hideOutside ? hideAllBut(el) : () => undefined;
+    if (hideOutside) markBackdropEnglish(el);
     const onTop = () => open[open.length - 1] === el;
     if (chosen !== undefined) {
       // entries of which one is the current value: each says whether it is the one
