@@ -583,3 +583,120 @@ appTest(
     assert.deepEqual(await outside('recharge-dialog'), [], 'the recharge dialog');
   },
 );
+
+appTest(
+  'a focused row that a reload pushes down is scrolled back into view above the navigation bar',
+  async (app) => {
+    const { page } = app;
+    await signIn(app);
+    await openTab(app, '会员卡');
+    const tile = visible(page.getByTestId('card-type')).last().getByRole('button');
+    // reached by the keyboard, so that its focus is drawn
+    await tile.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const name = (await tile.innerText()).trim().replace(/\s+/g, ' ').slice(0, 40);
+    await focusOn(app, `button ${name}`);
+    const cards = visible(page.getByTestId('member-card'));
+    const before = await cards.count();
+    // opening a card adds it above the tiles
+    await page.keyboard.press('Enter');
+    await cards.nth(before).waitFor();
+    await focusOn(app, `button ${name}`);
+    const bar = await page.getByRole('tablist').boundingBox();
+    assert.ok(bar);
+    const deadline = Date.now() + 2000;
+    for (;;) {
+      const box = await tile.boundingBox();
+      assert.ok(box);
+      if (box.y >= 0 && box.y + box.height <= bar.y + 1) break;
+      assert.ok(
+        Date.now() < deadline,
+        `the focused tile spans ${box.y}–${box.y + box.height}, the bar starts at ${bar.y}`,
+      );
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  },
+);
+
+appTest('Tab goes round the calendar in the order it is drawn, the days one stop', async (app) => {
+  const { page } = app;
+  await signIn(app);
+  await openBooking(app);
+  await enter(visible(page.getByTestId('date-row')));
+  const dialog = page.getByRole('dialog', { name: 'Select date' });
+  await dialog.getByRole('button', { pressed: true }).waitFor();
+  const stops: { name: string; top: number; bottom: number; left: number }[] = [];
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const box = el.getBoundingClientRect();
+      const name = el.getAttribute('aria-label') ?? el.innerText;
+      return { name: name.trim(), top: box.top, bottom: box.bottom, left: box.left };
+    });
+    // round once: back at the first stop
+    if (stops.length > 0 && stop.name === stops[0]!.name) break;
+    stops.push(stop);
+  }
+  const tomorrow = new Date();
+  tomorrow.setDate(tomorrow.getDate() + 1);
+  const full = new Intl.DateTimeFormat('en', {
+    weekday: 'long',
+    year: 'numeric',
+    month: 'long',
+    day: 'numeric',
+  });
+  const month = new Intl.DateTimeFormat('en', { month: 'long', year: 'numeric' });
+  assert.deepEqual(
+    stops.map((s) => s.name),
+    [month.format(tomorrow), 'Previous', 'Next', full.format(tomorrow), 'Close', 'Save'],
+  );
+  // each stop is further along the lines than the one before
+  for (let i = 1; i < stops.length; i++) {
+    const [a, b] = [stops[i - 1]!, stops[i]!];
+    const sameLine = (b.top + b.bottom) / 2 <= a.bottom && b.top < a.bottom;
+    assert.ok(
+      sameLine ? b.left > a.left : b.top >= a.bottom - 1,
+      `"${b.name}" is drawn before "${a.name}"`,
+    );
+  }
+  await page.keyboard.press('Escape');
+});
+
+appTest("the toolkit's English backdrop name is marked English in every dialog", async (app) => {
+  const { page } = app;
+  /** The language each "Close modal" in the page is read in. */
+  const languages = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[aria-label="Close modal"]')).map(
+        (el) => el.closest('[lang]')?.getAttribute('lang') ?? '',
+      ),
+    );
+  await signIn(app);
+  const dialogs: [string, () => Promise<void>][] = [
+    [
+      'the password dialog',
+      async () => {
+        await openTab(app, '我的');
+        await visible(page.getByText('修改密码', { exact: true })).click();
+        await page.getByTestId('password-dialog').waitFor();
+      },
+    ],
+    [
+      'the date picker',
+      async () => {
+        await openBooking(app);
+        await visible(page.getByTestId('date-row')).click();
+        await page.getByRole('dialog', { name: 'Select date' }).waitFor();
+      },
+    ],
+  ];
+  for (const [name, open] of dialogs) {
+    await open();
+    await page.getByRole('button', { name: 'Close modal' }).waitFor({ state: 'attached' });
+    assert.deepEqual(await languages(), ['en'], name);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  }
+});

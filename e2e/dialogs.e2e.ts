@@ -288,18 +288,20 @@ appTest('a booking from the sign-in to the new order with the keyboard alone', a
 
   await tabTo(page, /^store-field$/);
   await chooseByKeys(page, 'store-field', 1);
-  // the day after tomorrow, picked on the calendar by its number (it may lie in next month)
+  // the day after tomorrow: the days are one Tab stop, the chosen one (tomorrow), and the
+  // arrow keys go on from it, into the next month where it lies there
   const day = new Date(Date.now() + 2 * 24 * 3600_000);
+  const tomorrow = new Date(Date.now() + 24 * 3600_000);
   const dayText = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
   await tabTo(page, /^date-row$/);
   await page.keyboard.press('Enter');
   await page.locator('[role="dialog"]').waitFor();
-  if (day.getMonth() !== new Date(Date.now() + 24 * 3600_000).getMonth()) {
-    await tabTo(page, /^Next$/, 20);
-    await page.keyboard.press('Enter');
-    await page.waitForTimeout(400); // the month's slide
-  }
-  await tabTo(page, new RegExp(`^${day.getDate()}$`), 60);
+  await tabTo(page, calendarDay(tomorrow.getDate()), 20);
+  await page.keyboard.press('ArrowRight');
+  await page.waitForFunction(
+    (d) => document.activeElement?.getAttribute('aria-label')?.includes(` ${d}, `) === true,
+    day.getDate(),
+  );
   await page.keyboard.press('Enter');
   await tabTo(page, /^Save$/, 60);
   await page.keyboard.press('Enter');

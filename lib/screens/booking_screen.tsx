@@ -15,6 +15,7 @@ import { serviceRow } from '../ui/components/service_card';
 import { ContentCard } from '../ui/components/surface';
 import { useOnePress } from '../ui/hooks/action';
 import { useGone, useMounted } from '../ui/hooks/mounted';
+import { useNarrow } from '../ui/hooks/narrow';
 import { SCREEN_TITLES, useAppNavigation } from '../ui/hooks/navigation';
 import { useScreenLoad } from '../ui/hooks/screen_load';
 import { Icon } from '../ui/theme/icons';
@@ -214,6 +215,7 @@ interface BookingFormProps {
 function BookingForm(props: BookingFormProps) {
   const form = useBookingForm(props);
   const { choices, field, picking } = form;
+  const narrow = useNarrow();
   return (
     <ScrollView style={styles.body} contentContainerStyle={styles.content}>
       <ItemCard item={props.loaded.item} />
@@ -242,12 +244,14 @@ function BookingForm(props: BookingFormProps) {
       <View style={styles.field}>
         <Dropdown {...field('addressId')} />
       </View>
-      <View style={[styles.field, styles.times]}>
-        <View style={styles.time}>
+      {/* in a narrow window the two times go one under the other, each wide enough for its
+          value and for its menu */}
+      <View style={[styles.field, !narrow && styles.times]}>
+        <View style={!narrow && styles.time}>
           <Dropdown {...field('appointStart')} />
         </View>
-        <View style={styles.timeGap} />
-        <View style={styles.time}>
+        <View style={narrow ? styles.timeGapStacked : styles.timeGap} />
+        <View style={!narrow && styles.time}>
           <Dropdown {...field('appointEnd')} />
         </View>
       </View>
@@ -352,6 +356,7 @@ const styles = StyleSheet.create({
   times: { flexDirection: 'row' },
   time: { flex: 1 },
   timeGap: { width: 12 },
+  timeGapStacked: { height: 16 },
   quantityRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   quantityLabel: { flex: 1 },
   // touch targets of at least 48 dp

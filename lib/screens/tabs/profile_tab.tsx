@@ -252,6 +252,7 @@ function PasswordDialog({ onClose }: { onClose: (answer: NewPassword | null) => 
         onChangeText={setOldPassword}
         onSubmitEditing={save}
         kind="current"
+        wrapLabel
         style={styles.dialogField}
       />
       <PasswordField
@@ -261,6 +262,7 @@ function PasswordDialog({ onClose }: { onClose: (answer: NewPassword | null) => 
         onChangeText={setNewPassword}
         onSubmitEditing={save}
         kind="new"
+        wrapLabel
         style={styles.dialogField}
       />
     </AnswerDialog>

@@ -6,6 +6,7 @@ import { SHOWS_ONLY } from './list_lines';
 import { ContentCard } from './surface';
 import type { ServiceCardItem } from '../../api/catalogue';
 import type { Id } from '../../api/json';
+import { useNarrow } from '../hooks/narrow';
 import { colors } from '../theme/theme';
 
 /** "上门" only for a home visit; every other item is an in-store service. */
@@ -27,6 +28,7 @@ export interface ServiceCardProps {
  */
 export const ServiceCard = memo(function ServiceCard({ item, subtitle, onOpen }: ServiceCardProps) {
   const { id } = item;
+  const narrow = useNarrow();
   return (
     <ContentCard onPress={id === undefined ? undefined : () => onOpen(id)} testID="service-card">
       <List.Item
@@ -35,11 +37,26 @@ export const ServiceCard = memo(function ServiceCard({ item, subtitle, onOpen }:
         titleStyle={[styles.title, styles.bold]}
         // a long name or subtitle wraps: nothing on the card is cut
         titleNumberOfLines={0}
-        description={subtitle}
+        description={
+          narrow ? (
+            // a narrow window leaves the name no room beside the price: it goes on a line below
+            <>
+              {subtitle}
+              {'\n'}
+              <Text style={styles.priceBelow}>{item.price}</Text>
+            </>
+          ) : (
+            subtitle
+          )
+        }
         descriptionNumberOfLines={0}
         descriptionStyle={styles.subtitle}
         left={BroomBox}
-        right={({ style }) => <Text style={[style, styles.price]}>{item.price}</Text>}
+        right={
+          narrow
+            ? undefined
+            : ({ style }) => <Text style={[style, styles.price]}>{item.price}</Text>
+        }
         style={styles.row}
       />
     </ContentCard>
@@ -89,4 +106,5 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontSize: 16,
   },
+  priceBelow: { color: colors.amount, fontWeight: 'bold', fontSize: 16, lineHeight: 28 },
 });

@@ -10,14 +10,40 @@ const FOCUSABLE =
 /** The layers open now, the newest last: only that one answers the keyboard. */
 const open: HTMLElement[] = [];
 
+/** The layer's Tab stops, in the order they are drawn. */
 function focusables(layer: HTMLElement): HTMLElement[] {
-  return Array.from(layer.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    // drawn and taking input: the calendar keeps its hidden year list in the page
-    (el) =>
-      el.getAttribute('aria-disabled') !== 'true' &&
-      el.getClientRects().length > 0 &&
-      getComputedStyle(el).pointerEvents !== 'none',
+  return drawnOrder(
+    Array.from(layer.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+      // drawn and taking input: the calendar keeps its hidden year list in the page; a
+      // button taken out of the Tab order (the calendar's days but one) stays out of it
+      (el) =>
+        el.tabIndex >= 0 &&
+        el.getAttribute('aria-disabled') !== 'true' &&
+        el.getClientRects().length > 0 &&
+        getComputedStyle(el).pointerEvents !== 'none',
+    ),
   );
+}
+
+/**
+ * Controls in reading order: line by line from the top, each line from the left. A control
+ * belongs to a line when its middle lies within the height of the line's first control. The
+ * page's order is not always the drawn one: the calendar draws its month arrows, which come
+ * first in the page, to the right of the month's name.
+ */
+function drawnOrder(controls: HTMLElement[]): HTMLElement[] {
+  const boxes = controls
+    .map((el) => ({ el, box: el.getBoundingClientRect() }))
+    .sort((a, b) => a.box.top - b.box.top);
+  const lines: (typeof boxes)[] = [];
+  for (const entry of boxes) {
+    const line = lines[lines.length - 1];
+    const first = line?.[0];
+    const middle = (entry.box.top + entry.box.bottom) / 2;
+    if (line !== undefined && first !== undefined && middle <= first.box.bottom) line.push(entry);
+    else lines.push([entry]);
+  }
+  return lines.flatMap((line) => line.sort((a, b) => a.box.left - b.box.left).map((e) => e.el));
 }
 
 function entriesOf(layer: HTMLElement): HTMLElement[] {
@@ -57,6 +83,19 @@ function hideAllBut(layer: HTMLElement): () => void {
   };
 }
 
+/** The toolkit's modal backdrop, a button with its own English name. */
+const BACKDROP = '[aria-label="Close modal"]';
+
+/** Says that the backdrop of the modal around `layer` is named in English, as it is. */
+function markBackdropEnglish(layer: HTMLElement): void {
+  for (let n = layer.parentElement; n !== null && n !== document.body; n = n.parentElement) {
+    const backdrop = n.querySelector(BACKDROP);
+    if (backdrop === null) continue;
+    backdrop.setAttribute('lang', 'en');
+    return;
+  }
+}
+
 /**
  * While `active`, the keyboard's focus is inside the layer: it moves in on opening, Tab and
  * Shift+Tab go round its controls, a focus that lands outside is taken back, and Escape calls
@@ -80,6 +119,7 @@ export function useFocusLayer(
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     open.push(el);
     const unhide = hideOutside ? hideAllBut(el) : () => undefined;
+    if (hideOutside) markBackdropEnglish(el);
     const onTop = () => open[open.length - 1] === el;
     if (chosen !== undefined) {
       // entries of which one is the current value: each says whether it is the one

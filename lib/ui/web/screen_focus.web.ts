@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { type RefObject, useCallback, useContext, useEffect, useRef } from 'react';
 
 import { refocusTopLayer } from './dialog_focus.web';
+import { watchFocusInView } from './focus_in_view.web';
 import { PageShownContext } from '../hooks/page_shown';
 
 interface ScreenEntry {
@@ -77,6 +78,7 @@ export function useScreenFocus(root: RefObject<unknown>): void {
     if (!watching) {
       watching = true;
       watchLostFocus();
+      watchFocusInView();
     }
     const onFocusIn = (e: FocusEvent) => {
       if (e.target instanceof HTMLElement && e.target !== headingOf(el)) last.current = e.target;
