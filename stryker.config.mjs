@@ -18,7 +18,7 @@ const MUTATE = {
   web: [
     'lib/api/**/*.web.ts',
     'lib/ui/web/**/*.web.ts',
-    'lib/ui/web/**/*.tsx',
+    ...code('lib/ui/web/**/*.tsx'),
     'lib/web_history.web.ts',
     'lib/early_start.web.ts',
   ],
