@@ -700,3 +700,22 @@ appTest("the toolkit's English backdrop name is marked English in every dialog",
     await page.getByRole('dialog').waitFor({ state: 'detached' });
   }
 });
+
+appTest(
+  'Enter in the recharge amount answers the dialog; the focus goes back to its opener',
+  async (app) => {
+    const { page } = app;
+    await signIn(app);
+    await openTab(app, '会员卡');
+    const recharge = visible(page.getByRole('button', { name: '充值续费' })).first();
+    await enter(recharge);
+    const amount = page.getByLabel('充值金额', { exact: true });
+    await amount.waitFor();
+    await amount.fill('100');
+    await amount.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await focusOn(app, 'button 充值续费');
+    const sent = app.requests.filter((r) => r.path.endsWith('/recharge')).map((r) => r.body);
+    assert.deepEqual(sent, ['{"amount":"100"}']);
+  },
+);

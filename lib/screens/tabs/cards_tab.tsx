@@ -157,6 +157,9 @@ function RechargeDialog({ onClose }: { onClose: (amount: string | null) => void 
         mode="outlined"
         value={amount}
         onChangeText={setAmount}
+        // Enter answers as "确认" does, as in the other dialogs, instead of dropping the focus
+        // behind the dialog; a phone's keypad keeps its own key as it was
+        onSubmitEditing={Platform.OS === 'web' ? () => onClose(amount) : undefined}
         keyboardType="numeric"
         // a browser's "numeric" keypad has no decimal point; the amount may have two decimals
         inputMode={Platform.OS === 'web' ? 'decimal' : undefined}
