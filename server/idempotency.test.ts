@@ -61,6 +61,17 @@ describe('a recharge with a key', () => {
     expect(await balanceOf(demo, card)).toBe(before);
   });
 
+  test('repeated at the same path written another way, credits once', async () => {
+    const key = freshKey();
+    const before = Number(await balanceOf(demo, card));
+    const escaped = `%${card.charCodeAt(0).toString(16)}${card.slice(1)}`;
+    const first = await withKey(demo, key, `/app/cards/${card}/recharge`, { amount: '100' });
+    const again = await withKey(demo, key, `/app/cards/${escaped}/recharge`, { amount: '100' });
+    expect(first.code).toBe(200);
+    expect(again.text).toBe(first.text);
+    expect(Number(await balanceOf(demo, card))).toBeCloseTo(before + 100, 2);
+  });
+
   test('sent five times at once, credits once, and all five get one answer', async () => {
     const key = freshKey();
     const before = Number(await balanceOf(demo, card));

@@ -1,5 +1,6 @@
 // Idempotency-Key: a repeat of a request (same customer, method, path and key) gets the first
 // answer back instead of acting again, so a reply lost on the way cannot make a press count twice.
+// The answer is kept once sent: a server that stops between acting and keeping it forgets the key.
 import crypto from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -117,7 +118,10 @@ export function idempotent(guard: Idempotency) {
       if (header === undefined || req.who === null) return;
       const key = typeof header === 'string' ? parseKey(header) : null;
       if (key === null) throw bad(KEY_INVALID);
-      const route = `${req.method} ${req.url.split('?')[0]}`;
+      // the path as the route read it, so that "%31" and "1" are the same card
+      const params = req.params as Record<string, string | undefined>;
+      const pattern = req.routeOptions.url ?? req.url.split('?')[0]!;
+      const route = `${req.method} ${pattern.replace(/:(\w+)/g, (m, name: string) => params[name] ?? m)}`;
       const claim = await guard.claim(
         { customerId: req.who.customerId, route, key },
         fingerprint(req),

@@ -261,16 +261,20 @@ export async function getOrderCards(): Promise<OrderCard[]> {
 
 /**
  * After a create whose reply never came: the newest of the customer's orders that the request
- * would have made (the same item, appointment and quantity, still CREATED), or undefined when
- * there is none. A summary that lacks any of these keys never matches, so a doubt ends in no
- * order found rather than another customer's choice taken for this one.
+ * would have made (the same item, store, appointment and quantity, still CREATED), or undefined
+ * when there is none. A summary that lacks any of these keys never matches, so a doubt ends in
+ * no order found rather than an earlier order taken for this one.
  */
-export async function findCreatedOrder(o: OrderRequest): Promise<Id | undefined> {
+export async function findCreatedOrder(
+  o: OrderRequest,
+  storeName: string,
+): Promise<Id | undefined> {
   const records = field(await Api.request('/app/orders?pageNum=1&pageSize=50'), 'records');
   if (!Array.isArray(records)) throw new Error(BAD_LIST_TEXT);
   const found = records.find(
     (r) =>
       idOf(field(r, 'serviceItemId')) === o.serviceItemId &&
+      field(r, 'storeName') === storeName &&
       idOf(field(r, 'quantity')) === BigInt(o.quantity) &&
       field(r, 'appointDate') === o.appointDate &&
       field(r, 'appointStart') === o.appointStart &&

@@ -199,7 +199,10 @@ describe('web token store', () => {
     ],
   ])('with %s: signed out, a sign-in not kept, a sign-out that succeeds', async (_, make) => {
     globalThis.indexedDB = make();
+    localStorage.setItem('tvr_signed_in', '1');
     expect(await tokenStore.read()).toBeNull();
+    // the next start draws the sign-in, not a shell it cannot fill
+    expect(localStorage.getItem('tvr_signed_in')).toBeNull();
     const write = tokenStore.write('tk');
     await expect(write).rejects.toBeInstanceOf(TokenNotKept);
     await expect(write).rejects.not.toThrow(/denied/);

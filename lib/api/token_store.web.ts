@@ -137,7 +137,10 @@ export const tokenStore = {
     } catch (e) {
       // Storage that cannot be opened holds no sign-in this page can use: signed out, and a
       // sign-in then lasts for this page.
-      if (e instanceof TokenNotKept) return null;
+      if (e instanceof TokenNotKept) {
+        hint(false);
+        return null;
+      }
       throw e;
     }
     if (!sealed) {

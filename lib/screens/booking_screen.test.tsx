@@ -30,11 +30,12 @@ const PARAMS = { serviceItemId: '1300040000000000001' };
 const CREATE = 'POST /orders';
 const PAY = 'POST /orders/1300080000000000042/pay?payType=WECHAT';
 
+const FIRST_STORE = '滨江星光店';
 const SERVICE = `{
   "item": {"id": 1300040000000000001, "name": "日常保洁（2小时）", "duration": 120, "price": 99.5},
   "checklists": [],
   "stores": [
-    {"id": 1300030000000000002, "name": "滨江星光店"},
+    {"id": 1300030000000000002, "name": "${FIRST_STORE}"},
     {"id": 1300030000000000003, "name": "拱墅运河店"}
   ]
 }`;
@@ -372,9 +373,11 @@ describe('BookingScreen', () => {
     expect(screen.queryByText('预约服务')).toBeNull();
   });
 
-  // What the form's defaults send: item 1300040000000000001, 2025-03-07 09:00-12:00, one.
+  // What the form's defaults send: item 1300040000000000001 at the first store, 2025-03-07
+  // 09:00-12:00, one.
   const summary = (id: string, edit: Record<string, string> = {}) => {
     const keys = {
+      storeName: `"${FIRST_STORE}"`,
       appointDate: '"2025-03-07"',
       appointStart: '"09:00"',
       appointEnd: '"12:00"',
@@ -397,6 +400,7 @@ describe('BookingScreen', () => {
     ],
     ['no order for another slot', [summary('77', { appointStart: '"10:00"' })], null],
     ['no order of another quantity', [summary('77', { quantity: '2' })], null],
+    ['no order at another store', [summary('77', { storeName: '"拱墅运河店"' })], null],
     ['no order without the keys to match on', ['{"id": 77, "status": "CREATED"}'], null],
   ])('after a create without a reply, finds %s', async (_, records, found) => {
     const calls = await openForm({

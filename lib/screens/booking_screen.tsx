@@ -126,7 +126,7 @@ function useBookingForm({ serviceItemId, loaded, openedAt }: BookingFormProps) {
   }));
   const [error, setError] = useState<string | null>(null);
   // A create whose reply never came, until the orders list has told whether it was made.
-  const unsure = useRef<OrderRequest | null>(null);
+  const unsure = useRef<{ request: OrderRequest; storeName: string } | null>(null);
   // the days open to choice, counted from each opening of the picker
   const [picking, setPicking] = useState<DayRange | null>(null);
 
@@ -151,8 +151,9 @@ function useBookingForm({ serviceItemId, loaded, openedAt }: BookingFormProps) {
         // The body is built in here: anything that throws while building it shows on the form.
         const order = { serviceItemId, storeId, addressId, appointDate: dateText(appointDate) };
         const request: OrderRequest = { ...order, ...rest };
+        const storeName = entries.storeId.find((e) => e.value === storeId)?.label ?? '';
         if (unsure.current !== null) {
-          const made = await findCreatedOrder(unsure.current);
+          const made = await findCreatedOrder(unsure.current.request, unsure.current.storeName);
           unsure.current = null;
           if (made !== undefined) return await openOrder(made);
         }
@@ -162,8 +163,8 @@ function useBookingForm({ serviceItemId, loaded, openedAt }: BookingFormProps) {
         } catch (e) {
           if (!outcomeUnknown(e)) throw e;
           // The server may have made it: the list tells, before anything is made again.
-          unsure.current = request;
-          const made = await findCreatedOrder(request);
+          unsure.current = { request, storeName };
+          const made = await findCreatedOrder(request, storeName);
           unsure.current = null;
           if (made === undefined) throw e;
           // Found, not paid from here: its detail shows it with its pay button.

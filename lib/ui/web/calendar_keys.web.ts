@@ -31,14 +31,6 @@ const buttonFor = (calendar: HTMLElement, day: Date) =>
     return d !== null && sameDay(d, day) && b.getClientRects().length > 0;
   });
 
-function markPressed(calendar: unknown, picked: Date): void {
-  if (!(calendar instanceof HTMLElement)) return;
-  for (const b of daysIn(calendar)) {
-    const d = dayOf(b);
-    if (d !== null) b.setAttribute('aria-pressed', String(sameDay(d, picked)));
-  }
-}
-
 /**
  * The calendar's days as a date grid's keyboard pattern has them: each named by its full date,
  * the chosen one pressed and today the current date; one Tab stop among them; the arrow keys a
@@ -49,9 +41,13 @@ export function useCalendarKeys(calendar: RefObject<unknown>, picked: Date): voi
   const pickedRef = useRef(picked);
   // the day with the Tab stop: the chosen one, then wherever the arrows took the focus
   const stop = useRef(picked);
+  // the marking of the drawn days, once the calendar is there
+  const remark = useRef(() => {});
   useEffect(() => {
     pickedRef.current = picked;
     stop.current = picked;
+    // a day chosen by a tap changes only attributes, which the observer does not watch
+    remark.current();
   }, [picked]);
 
   useEffect(() => {
@@ -80,6 +76,7 @@ export function useCalendarKeys(calendar: RefObject<unknown>, picked: Date): voi
           .find((b) => b.getAttribute('aria-disabled') !== 'true')
           ?.setAttribute('tabindex', '0');
     };
+    remark.current = mark;
     const observer = new MutationObserver(mark);
     // the calendar is drawn in a portal, a moment after the dialog's first render
     let frames = 0;
@@ -150,12 +147,10 @@ export function useCalendarKeys(calendar: RefObject<unknown>, picked: Date): voi
     };
     document.addEventListener('keydown', onKeyDown);
     return () => {
+      remark.current = () => {};
       cancelAnimationFrame(pending);
       observer.disconnect();
       document.removeEventListener('keydown', onKeyDown);
     };
   }, [calendar]);
-
-  // a new choice: the days say which is pressed
-  useEffect(() => markPressed(calendar.current, picked), [calendar, picked]);
 }
