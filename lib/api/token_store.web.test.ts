@@ -230,6 +230,32 @@ describe('web token store', () => {
     }
   });
 
+  it('a sign-out while storage does not answer keeps the earlier sign-in from the next start', async () => {
+    const storage = globalThis.indexedDB;
+    await tokenStore.write('earlier-token');
+    const freshStore = () => {
+      let store: TokenStore | undefined;
+      jest.isolateModules(() => (store = jest.requireActual('./token_store').tokenStore));
+      return store!;
+    };
+    // the next start: the open never answers, and the customer signs out there
+    globalThis.indexedDB = { open: jest.fn(() => ({})) } as unknown as IDBFactory;
+    const hung = freshStore();
+    jest.useFakeTimers();
+    try {
+      const read = hung.read();
+      await jest.advanceTimersByTimeAsync(3100);
+      expect(await read).toBeNull();
+      await expect(hung.remove()).resolves.toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+    // the start after: storage answers again, and still nobody is signed in
+    globalThis.indexedDB = storage;
+    expect(await freshStore().read()).toBeNull();
+    expect(await settle((await rawStore()).get('tvr_token'))).toBeUndefined();
+  });
+
   // Storage full: the put itself throws, or the request succeeds and the commit aborts.
   const fullStorage: [string, () => void][] = [
     [

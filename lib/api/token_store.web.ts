@@ -126,6 +126,20 @@ function hint(signedIn: boolean) {
   }
 }
 
+// A sign-in this page had to drop but could not take out of storage (it would not open): the
+// next start takes it out before anything reads it, rather than start as that customer.
+const DROPPED = 'tvr_token_dropped';
+
+function dropped(on?: boolean): boolean {
+  try {
+    if (on === true) localStorage.setItem(DROPPED, '1');
+    else if (on === false) localStorage.removeItem(DROPPED);
+    return localStorage.getItem(DROPPED) === '1';
+  } catch {
+    return false;
+  }
+}
+
 // Binds the ciphertext to its entry, so it cannot be moved to another key's place.
 const additionalData = new TextEncoder().encode(TOKEN_KEY);
 
@@ -133,6 +147,10 @@ export const tokenStore = {
   async read() {
     let sealed: Sealed | undefined;
     try {
+      if (dropped()) {
+        await del(TOKEN_KEY);
+        dropped(false);
+      }
       sealed = await get<Sealed>(TOKEN_KEY);
     } catch (e) {
       // Storage that cannot be opened holds no sign-in this page can use: signed out, and a
@@ -177,9 +195,10 @@ export const tokenStore = {
     } catch (e) {
       // An earlier sign-in left in place would start the next run as someone else.
       hint(false);
-      await del(TOKEN_KEY).catch(() => undefined);
+      await del(TOKEN_KEY).catch(() => dropped(true));
       throw new TokenNotKept('登录状态未能保存', { cause: e });
     }
+    dropped(false);
     hint(true);
   },
   async remove() {
@@ -188,8 +207,9 @@ export const tokenStore = {
     try {
       await del(TOKEN_KEY);
     } catch (e) {
-      // Storage that cannot be opened keeps no sign-in to remove.
+      // Storage that cannot be opened now: the next start takes the sign-in out.
       if (!(e instanceof TokenNotKept)) throw e;
+      dropped(true);
     }
   },
 } satisfies TokenStore;
