@@ -4,8 +4,8 @@ import { KEPT_CODE_CACHE } from '../../../web/release_code';
 const ORIGIN = 'https://app.example';
 const PRECACHE = `workbox-precache-v2-${ORIGIN}/`;
 
-/** Cache Storage as a map of maps from URL to body text. */
-function fakeCaches(content: Record<string, Record<string, string>>): CacheStorage {
+/** Cache Storage as a map of maps from URL to body text (none: listed, but gone when read). */
+function fakeCaches(content: Record<string, Record<string, string | undefined>>): CacheStorage {
   const stores = new Map(
     Object.entries(content).map(([name, entries]) => [name, new Map(Object.entries(entries))]),
   );
@@ -44,6 +44,7 @@ describe('keepCode', () => {
       [PRECACHE]: {
         [code('index-aaaa.js')]: 'A',
         [code('booking_screen-bbbb.js')]: 'booking',
+        [code('evicted-cccc.js')]: undefined,
         [`${ORIGIN}/assets/node_modules/mark.1234.png`]: 'png',
         [`${ORIGIN}/index.html?__WB_REVISION__=1`]: '<html>',
       },
