@@ -206,6 +206,19 @@ describe('web token store', () => {
     await expect(tokenStore.remove()).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['with its own error', new DOMException('broken', 'UnknownError'), 'broken'],
+    ['with none', null, 'IndexedDB 操作失败'],
+  ])('a read whose request fails %s fails instead of waiting for ever', async (_, error, text) => {
+    await tokenStore.write('tk');
+    jest.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(() => {
+      const request = { error } as { error: DOMException | null; onerror?: () => void };
+      setTimeout(() => request.onerror?.());
+      return request as unknown as IDBRequest;
+    });
+    await expect(tokenStore.read()).rejects.toThrow(text);
+  });
+
   it('takes an open that never answers as unavailable, and waits on it only once', async () => {
     jest.useFakeTimers();
     try {
