@@ -42,7 +42,7 @@ describe('a dialog over the page', () => {
     <script id="script"></script>
     <div id="root">
       <div id="screen"><button id="opener">打开</button></div>
-      <div id="toast" aria-live="polite"></div>
+      <div id="toast" aria-live="polite"><p id="toast-text">已保存</p></div>
     </div>
     <div id="portal">
       <div id="banner"><p id="banner-text">说明</p><span id="status" aria-live="polite"></span></div>
@@ -58,6 +58,7 @@ describe('a dialog over the page', () => {
     'script',
     'root',
     'toast',
+    'toast-text',
     'portal',
     'banner',
     'status',
@@ -76,7 +77,12 @@ describe('a dialog over the page', () => {
     document.getElementById('opener')!.focus();
     const { close } = openLayer(DIALOG);
     expect(HIDDEN.filter(hidden)).toEqual(HIDDEN);
-    expect(HIDDEN.every((id) => document.getElementById(id)!.inert)).toBe(true);
+    expect(
+      HIDDEN.every((id) => {
+        const el = document.getElementById(id)!;
+        return el.inert && el.getAttribute('aria-hidden') === 'true';
+      }),
+    ).toBe(true);
     expect(KEPT.filter(hidden)).toEqual([]);
     expect(document.getElementById('backdrop')!.getAttribute('lang')).toBe('en');
     expect(focused()).toBe('layer');
@@ -85,6 +91,13 @@ describe('a dialog over the page', () => {
     // hidden before it opened, by someone else: stays so
     expect(document.getElementById('before')!.getAttribute('aria-hidden')).toBe('true');
     expect(focused()).toBe('opener');
+  });
+
+  it('outside a modal of its own, keeps its own controls in reach', () => {
+    page(`<div id="screen"></div>
+      <div id="host"><div id="layer" tabindex="-1"><button id="ok"></button></div></div>`);
+    openLayer(DIALOG);
+    expect(['screen', 'host', 'layer', 'ok'].filter(hidden)).toEqual(['screen']);
   });
 
   it('a menu leaves the page as it is', () => {
@@ -131,6 +144,7 @@ describe('Tab in a dialog', () => {
       <button id="title" data-box="2 0 16"></button>
       <button id="help" data-box="10 100 20"></button>
       <button id="day1" data-box="40 0 20"></button>
+      <button id="day3" tabindex="-1" data-box="40 100 20"></button>
     </div>`;
   const DRAWN = ['title', 'help', 'prev', 'next', 'day1', 'day2'];
 
@@ -142,6 +156,39 @@ describe('Tab in a dialog', () => {
     openLayer(DIALOG);
     const seen = order.map(() => (press('Tab', { shiftKey }), focused()));
     expect(seen).toEqual(order);
+  });
+});
+
+describe('the keys a dialog leaves alone', () => {
+  it.each([
+    ['with controls', '<div id="layer" tabindex="-1"><input id="field" /></div>'],
+    ['without controls', '<div id="layer" tabindex="-1"></div>'],
+  ])('%s: Tab is held inside, the arrows and Home are the page’s', (_, html) => {
+    page(html);
+    openLayer(DIALOG);
+    expect(['Tab', 'ArrowDown', 'ArrowUp', 'Home', 'End'].map((key) => press(key))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('a dialog opens on itself, whatever its controls', () => {
+    page(`<div id="layer" tabindex="-1"><button id="e0" role="menuitem"></button></div>`);
+    openLayer(DIALOG);
+    expect(focused()).toBe('layer');
+  });
+
+  it('with a layer over another, the focus stays in the top one', () => {
+    page(`<div id="layer" tabindex="-1"><button id="below"></button></div>
+      <div id="top" tabindex="-1"><button id="ok"></button></div>`);
+    openLayer({ ...DIALOG, hideOutside: false });
+    openLayer({ ...DIALOG, hideOutside: false }, document.getElementById('top'));
+    expect(focused()).toBe('top');
+    document.getElementById('ok')!.focus();
+    expect(focused()).toBe('ok');
   });
 });
 
