@@ -2,6 +2,7 @@ import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 
 import type { TokenNotKept as NotKept } from './token_key';
 import type { TokenStore } from './token_store';
+import { OPEN_TIMEOUT_MS } from './token_store.web';
 
 // jsdom has no IndexedDB; each test gets an empty one and a fresh store module, whose open
 // database is cached per module.
@@ -219,6 +220,39 @@ describe('web token store', () => {
     await expect(tokenStore.read()).rejects.toThrow(text);
   });
 
+  it('keeps working past the open’s time limit once the open has answered', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    try {
+      await tokenStore.write('tk');
+      await jest.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS * 2);
+      expect(await tokenStore.read()).toBe('tk');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a sign-out whose delete fails says so', async () => {
+    await tokenStore.write('tk');
+    jest.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
+      throw new DOMException('broken', 'UnknownError');
+    });
+    await expect(tokenStore.remove()).rejects.toThrow('broken');
+    // the hint goes first, whatever the delete does
+    expect(localStorage.getItem('tvr_signed_in')).toBeNull();
+  });
+
+  it('fails with a readable message where the browser has no WebCrypto', async () => {
+    const crypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    Object.defineProperty(globalThis, 'crypto', { configurable: true, value: undefined });
+    try {
+      await expect(tokenStore.read()).rejects.toThrow(
+        '此浏览器无法安全保存登录状态（缺少 IndexedDB 或 WebCrypto）',
+      );
+    } finally {
+      if (crypto) Object.defineProperty(globalThis, 'crypto', crypto);
+    }
+  });
+
   it('takes an open that never answers as unavailable, and waits on it only once', async () => {
     jest.useFakeTimers();
     try {
@@ -271,6 +305,8 @@ describe('web token store', () => {
       await tokenStore.write('earlier');
       fill();
       await expect(tokenStore.write('later')).rejects.toBeInstanceOf(TokenNotKept);
+      // at once, not only once a read has found nothing: a start now is signed out
+      expect(localStorage.getItem('tvr_signed_in')).toBeNull();
       jest.restoreAllMocks();
       expect(await tokenStore.read()).toBeNull();
       expect(localStorage.getItem('tvr_signed_in')).toBeNull();
