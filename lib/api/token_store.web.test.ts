@@ -187,7 +187,7 @@ describe('web token store', () => {
     } as unknown as IDBFactory;
   }
 
-  it.each([
+  const refusals: [string, () => IDBFactory][] = [
     ['site data blocked', refusingOpen],
     [
       'an open that throws',
@@ -198,13 +198,38 @@ describe('web token store', () => {
           },
         }) as unknown as IDBFactory,
     ],
-  ])('with %s: signed out, a sign-in not kept, a sign-out that succeeds', async (_, make) => {
-    globalThis.indexedDB = make();
-    expect(await tokenStore.read()).toBeNull();
-    const write = tokenStore.write('tk');
-    await expect(write).rejects.toBeInstanceOf(TokenNotKept);
-    await expect(write).rejects.not.toThrow(/denied/);
-    await expect(tokenStore.remove()).resolves.toBeUndefined();
+  ];
+
+  it.each(refusals)(
+    'with %s: signed out, a sign-in not kept, a sign-out that succeeds',
+    async (_, make) => {
+      globalThis.indexedDB = make();
+      expect(await tokenStore.read()).toBeNull();
+      const write = tokenStore.write('tk');
+      await expect(write).rejects.toBeInstanceOf(TokenNotKept);
+      await expect(write).rejects.not.toThrow(/denied/);
+      // the browser's own words stay with the error, for whoever looks into it
+      const failure = (await write.catch((e: unknown) => e)) as Error;
+      expect((failure.cause as Error).cause).toBeInstanceOf(DOMException);
+      await expect(tokenStore.remove()).resolves.toBeUndefined();
+    },
+  );
+
+  it.each(refusals)('with %s: storage that comes back later is used again', async (_, make) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    try {
+      globalThis.indexedDB = make();
+      const read = tokenStore.read();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await read).toBeNull();
+      globalThis.indexedDB = new IDBFactory();
+      // a refusal is not a hang: no time limit is left to run out
+      await jest.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS * 2);
+      await tokenStore.write('tk');
+      expect(await tokenStore.read()).toBe('tk');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([
