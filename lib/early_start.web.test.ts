@@ -5,13 +5,22 @@ jest.mock('./api/first_loads', () => ({ startFirstLoads: jest.fn() }));
 jest.mock('./api/token_store', () => ({ tokenStore: { name: 'the web store' } }));
 // The loader import() needs; Expo's own start installs it in the app.
 // Not among the package's exports, which Jest's resolver keeps to; Metro reads the path.
-jest.mock('expo/src/async-require', () => ({}), { virtual: true });
+const mockLoaderInstalled = jest.fn();
+jest.mock(
+  'expo/src/async-require',
+  () => {
+    mockLoaderInstalled();
+    return {};
+  },
+  { virtual: true },
+);
 
 const prefetch = jest.fn();
 
 beforeEach(() => {
   localStorage.clear();
   prefetch.mockClear();
+  mockLoaderInstalled.mockClear();
   (globalThis as { __prefetchImport?: unknown }).__prefetchImport = prefetch;
 });
 afterEach(() => {
@@ -47,5 +56,7 @@ describe('the early start on the web', () => {
     expect(startFirstLoads).toHaveBeenCalledTimes(1);
     expect(startFirstLoads.mock.calls[0][0]).toEqual({ name: 'the web store' });
     expect(prefetch.mock.calls).toEqual(fetched ? [['./lazy/signed_in_screens']] : []);
+    // the screens' code, fetched now or later, needs the loader in place
+    expect(mockLoaderInstalled).toHaveBeenCalledTimes(1);
   });
 });

@@ -64,6 +64,18 @@ describe("the web history's restored stack", () => {
       ['k0', undefined],
     ],
     [
+      'a parameter more whose name sorts last is other parameters too',
+      [{ name: 'Home' }, { name: 'OrderDetail', params: { orderId: '7' } }],
+      [{ name: 'Home' }, { name: 'OrderDetail', params: { orderId: '7', via: 'link' } }],
+      ['k0', undefined],
+    ],
+    [
+      'a parameter fewer is other parameters',
+      [{ name: 'Home' }, { name: 'OrderDetail', params: { orderId: '7', via: 'link' } }],
+      [{ name: 'Home' }, { name: 'OrderDetail', params: { orderId: '7' } }],
+      ['k0', undefined],
+    ],
+    [
       'an unset parameter is no parameter',
       [{ name: 'Home' }, { name: 'OrderDetail', params: { orderId: '7' } }],
       [{ name: 'Home' }, { name: 'OrderDetail', params: { orderId: '7', from: undefined } }],

@@ -2,6 +2,7 @@ import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 
 import type { TokenNotKept as NotKept } from './token_key';
 import type { TokenStore } from './token_store';
+import { OPEN_TIMEOUT_MS } from './token_store.web';
 
 // jsdom has no IndexedDB; each test gets an empty one and a fresh store module, whose open
 // database is cached per module.
@@ -186,7 +187,7 @@ describe('web token store', () => {
     } as unknown as IDBFactory;
   }
 
-  it.each([
+  const refusals: [string, () => IDBFactory][] = [
     ['site data blocked', refusingOpen],
     [
       'an open that throws',
@@ -197,16 +198,87 @@ describe('web token store', () => {
           },
         }) as unknown as IDBFactory,
     ],
-  ])('with %s: signed out, a sign-in not kept, a sign-out that succeeds', async (_, make) => {
-    globalThis.indexedDB = make();
-    localStorage.setItem('tvr_signed_in', '1');
-    expect(await tokenStore.read()).toBeNull();
-    // the next start draws the sign-in, not a shell it cannot fill
+  ];
+
+  it.each(refusals)(
+    'with %s: signed out, a sign-in not kept, a sign-out that succeeds',
+    async (_, make) => {
+      globalThis.indexedDB = make();
+      localStorage.setItem('tvr_signed_in', '1');
+      expect(await tokenStore.read()).toBeNull();
+      // the next start draws the sign-in, not a shell it cannot fill
+      expect(localStorage.getItem('tvr_signed_in')).toBeNull();
+      const write = tokenStore.write('tk');
+      await expect(write).rejects.toBeInstanceOf(TokenNotKept);
+      await expect(write).rejects.not.toThrow(/denied/);
+      // the browser's own words stay with the error, for whoever looks into it
+      const failure = (await write.catch((e: unknown) => e)) as Error;
+      expect((failure.cause as Error).cause).toBeInstanceOf(DOMException);
+      await expect(tokenStore.remove()).resolves.toBeUndefined();
+    },
+  );
+
+  it.each(refusals)('with %s: storage that comes back later is used again', async (_, make) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    try {
+      globalThis.indexedDB = make();
+      const read = tokenStore.read();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await read).toBeNull();
+      globalThis.indexedDB = new IDBFactory();
+      // a refusal is not a hang: no time limit is left to run out
+      await jest.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS * 2);
+      await tokenStore.write('tk');
+      expect(await tokenStore.read()).toBe('tk');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['with its own error', new DOMException('broken', 'UnknownError'), 'broken'],
+    ['with none', null, 'IndexedDB 操作失败'],
+  ])('a read whose request fails %s fails instead of waiting for ever', async (_, error, text) => {
+    await tokenStore.write('tk');
+    jest.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(() => {
+      const request = { error } as { error: DOMException | null; onerror?: () => void };
+      setTimeout(() => request.onerror?.());
+      return request as unknown as IDBRequest;
+    });
+    await expect(tokenStore.read()).rejects.toThrow(text);
+  });
+
+  it('keeps working past the open’s time limit once the open has answered', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    try {
+      await tokenStore.write('tk');
+      await jest.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS * 2);
+      expect(await tokenStore.read()).toBe('tk');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a sign-out whose delete fails says so', async () => {
+    await tokenStore.write('tk');
+    jest.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
+      throw new DOMException('broken', 'UnknownError');
+    });
+    await expect(tokenStore.remove()).rejects.toThrow('broken');
+    // the hint goes first, whatever the delete does
     expect(localStorage.getItem('tvr_signed_in')).toBeNull();
-    const write = tokenStore.write('tk');
-    await expect(write).rejects.toBeInstanceOf(TokenNotKept);
-    await expect(write).rejects.not.toThrow(/denied/);
-    await expect(tokenStore.remove()).resolves.toBeUndefined();
+  });
+
+  it('fails with a readable message where the browser has no WebCrypto', async () => {
+    const crypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    Object.defineProperty(globalThis, 'crypto', { configurable: true, value: undefined });
+    try {
+      await expect(tokenStore.read()).rejects.toThrow(
+        '此浏览器无法安全保存登录状态（缺少 IndexedDB 或 WebCrypto）',
+      );
+    } finally {
+      if (crypto) Object.defineProperty(globalThis, 'crypto', crypto);
+    }
   });
 
   it('takes an open that never answers as unavailable, and waits on it only once', async () => {
@@ -287,6 +359,8 @@ describe('web token store', () => {
       await tokenStore.write('earlier');
       fill();
       await expect(tokenStore.write('later')).rejects.toBeInstanceOf(TokenNotKept);
+      // at once, not only once a read has found nothing: a start now is signed out
+      expect(localStorage.getItem('tvr_signed_in')).toBeNull();
       jest.restoreAllMocks();
       expect(await tokenStore.read()).toBeNull();
       expect(localStorage.getItem('tvr_signed_in')).toBeNull();

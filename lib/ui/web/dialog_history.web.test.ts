@@ -85,16 +85,63 @@ describe('useBackCloses', () => {
     expect(onBack).not.toHaveBeenCalled();
   });
 
-  it('with a layer over another, back closes the top one alone, then the one beneath', async () => {
-    const below = openLayer();
-    const above = openLayer();
-    expect(history.state).not.toEqual(SCREEN);
+  it.each([
+    ['stays drawn a while', false],
+    ['goes as it answers', true],
+  ])(
+    'with a layer over another, back closes the top one alone, then the one beneath (the top %s)',
+    async (_, goes) => {
+      const below = openLayer();
+      const above = openLayer();
+      expect(history.state).not.toEqual(SCREEN);
+      history.back();
+      await waitFor(() => expect(above.onBack).toHaveBeenCalledTimes(1));
+      expect(below.onBack).not.toHaveBeenCalled();
+      if (goes) above.unmount();
+      history.back();
+      await waitFor(() => expect(below.onBack).toHaveBeenCalledTimes(1));
+      expect(above.onBack).toHaveBeenCalledTimes(1);
+      expect(history.state).toEqual(SCREEN);
+      expect(stack).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['a screen’s', { id: 'earlier' }],
+    ['a string', 'earlier'],
+    ['a marker that is not a token', { tvrLayer: 'earlier' }],
+  ])(
+    'with no layer open, back onto an entry with %s state is the stack’s alone',
+    async (_, state) => {
+      history.replaceState(state, '');
+      history.pushState(SCREEN, '');
+      const back = jest.spyOn(history, 'back');
+      history.back();
+      await waitFor(() => expect(stack).toHaveBeenCalledTimes(1));
+      expect(back).toHaveBeenCalledTimes(1);
+      expect(history.state).toEqual(state);
+    },
+  );
+
+  it('closes over a screen whose entry holds a string', async () => {
+    history.replaceState('earlier', '');
+    const { onBack } = openLayer();
+    // the screen's state is spread into the layer's entry only when it is an object
+    expect(history.state).not.toHaveProperty('0');
     history.back();
-    await waitFor(() => expect(above.onBack).toHaveBeenCalledTimes(1));
-    expect(below.onBack).not.toHaveBeenCalled();
-    history.back();
-    await waitFor(() => expect(below.onBack).toHaveBeenCalledTimes(1));
-    expect(history.state).toEqual(SCREEN);
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
     expect(stack).not.toHaveBeenCalled();
+  });
+
+  it('stays open when back comes down onto its own entry from one the stack pushed', async () => {
+    const { onBack, back } = openLayer();
+    const own: unknown = history.state;
+    history.pushState({ id: 'next' }, '');
+    history.back();
+    await waitFor(() => expect(stack).toHaveBeenCalledTimes(1));
+    expect(history.state).toEqual(own);
+    expect(onBack).not.toHaveBeenCalled();
+    // only the test's own back: the module took no step of its own
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });
