@@ -86,6 +86,9 @@ export interface RequestOptions {
   idempotencyKey?: string;
 }
 
+/** The options of one press of an action that changes something: a key of its own. */
+export const onePress = (): RequestOptions => ({ idempotencyKey: newIdempotencyKey() });
+
 /** A reply that is valid JSON but not the envelope object. */
 export class ReplyShapeError extends TypeError {
   override name = 'ReplyShapeError';

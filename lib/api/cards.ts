@@ -1,5 +1,5 @@
 /** Member cards: the customer's cards, the types on offer, opening and recharging. */
-import { Api, newIdempotencyKey } from './api';
+import { Api, onePress } from './api';
 import {
   field,
   type Id,
@@ -86,9 +86,9 @@ export async function getCardsPage(): Promise<CardsPage> {
 }
 
 // Each call is one press, with a key of its own that any re-send of it repeats.
-export const openCard = (cardTypeId: Id, idempotencyKey = newIdempotencyKey()) =>
-  Api.request('/app/cards/open', 'POST', { cardTypeId }, { idempotencyKey });
+export const openCard = (cardTypeId: Id) =>
+  Api.request('/app/cards/open', 'POST', { cardTypeId }, onePress());
 
 /** The amount goes out as the typed string, unvalidated: the server decides. */
-export const rechargeCard = (cardId: Id, amount: string, idempotencyKey = newIdempotencyKey()) =>
-  Api.request(`/app/cards/${cardId}/recharge`, 'POST', { amount }, { idempotencyKey });
+export const rechargeCard = (cardId: Id, amount: string) =>
+  Api.request(`/app/cards/${cardId}/recharge`, 'POST', { amount }, onePress());

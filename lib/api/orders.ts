@@ -1,5 +1,5 @@
 /** Orders: creation, payment and the actions on one order, the list and the detail. */
-import { Api, ApiException, newIdempotencyKey } from './api';
+import { Api, ApiException, onePress } from './api';
 import {
   field,
   type Id,
@@ -35,10 +35,7 @@ export function readCreatedOrder(value: JsonValue): CreatedOrder {
 // Each call of an action below is one press: it carries a key of its own, which any re-send
 // of that request repeats.
 
-export const createOrder = async (
-  o: OrderRequest,
-  idempotencyKey = newIdempotencyKey(),
-): Promise<CreatedOrder> =>
+export const createOrder = async (o: OrderRequest): Promise<CreatedOrder> =>
   readCreatedOrder(
     await Api.request(
       '/orders',
@@ -54,12 +51,12 @@ export const createOrder = async (
         source: 'APP',
         payType: 'WECHAT',
       },
-      { idempotencyKey },
+      onePress(),
     ),
   );
 
-export const payOrder = (orderId: Id, idempotencyKey = newIdempotencyKey()) =>
-  Api.request(`/orders/${orderId}/pay?payType=WECHAT`, 'POST', undefined, { idempotencyKey });
+export const payOrder = (orderId: Id) =>
+  Api.request(`/orders/${orderId}/pay?payType=WECHAT`, 'POST', undefined, onePress());
 
 /** The refusal of a pay for an order that has been paid: it is paid. */
 export const ALREADY_PAID_TEXT = '订单已支付';
@@ -68,11 +65,7 @@ export const alreadyPaid = (error: unknown) =>
   error instanceof ApiException && error.msg === ALREADY_PAID_TEXT;
 
 /** The code is the server's own value, so it is encoded: it must not end the query value. */
-export function verifyOrder(
-  orderId: Id,
-  verifyCode: JsonValue | undefined,
-  idempotencyKey = newIdempotencyKey(),
-): Promise<JsonValue> {
+export function verifyOrder(orderId: Id, verifyCode: JsonValue | undefined): Promise<JsonValue> {
   let code: string;
   try {
     code = encodeURIComponent(textOf(verifyCode));
@@ -84,39 +77,18 @@ export function verifyOrder(
     `/orders/${orderId}/verify?code=${code}&verifyType=CUSTOMER`,
     'POST',
     undefined,
-    { idempotencyKey },
+    onePress(),
   );
 }
 
-export const cancelOrder = (orderId: Id, idempotencyKey = newIdempotencyKey()) =>
-  Api.request(`/orders/${orderId}/cancel?reason=APP_CANCEL`, 'POST', undefined, {
-    idempotencyKey,
-  });
+export const cancelOrder = (orderId: Id) =>
+  Api.request(`/orders/${orderId}/cancel?reason=APP_CANCEL`, 'POST', undefined, onePress());
 
-export const requestAfterSale = (
-  orderId: Id,
-  reason: string,
-  idempotencyKey = newIdempotencyKey(),
-) =>
-  Api.request(
-    `/orders/${orderId}/aftersale`,
-    'POST',
-    { type: 'REWORK', reason },
-    { idempotencyKey },
-  );
+export const requestAfterSale = (orderId: Id, reason: string) =>
+  Api.request(`/orders/${orderId}/aftersale`, 'POST', { type: 'REWORK', reason }, onePress());
 
-export const postReview = (
-  orderId: Id,
-  score: number,
-  content: string,
-  idempotencyKey = newIdempotencyKey(),
-) =>
-  Api.request(
-    '/app/reviews',
-    'POST',
-    { orderId, score: BigInt(score), content },
-    { idempotencyKey },
-  );
+export const postReview = (orderId: Id, score: number, content: string) =>
+  Api.request('/app/reviews', 'POST', { orderId, score: BigInt(score), content }, onePress());
 
 /** One card of the orders list, with the texts it shows. */
 export interface OrderCard {
