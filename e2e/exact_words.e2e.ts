@@ -186,7 +186,9 @@ for (const { address, screen, expected } of [
       // while the token's storage is asked, as after: the same screen
       const drawn = frames.map((f) => f.replace(/^\?/, '')).filter((f) => f !== '');
       assert.ok(drawn.length > 10, `only ${drawn.length} frames drawn: ${frames.join(', ')}`);
-      const other = [...new Set(drawn.filter((f) => f !== expected))];
+      // the page's picture while its HTML still streams in: its title before its navigation bar
+      const partial = expected.replace(/\|[^|]*$/, '|');
+      const other = [...new Set(drawn.filter((f) => f !== expected && f !== partial))];
       assert.deepEqual(other, [], `frames of another screen: ${frames.join(', ')}`);
     },
   );
