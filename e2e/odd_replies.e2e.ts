@@ -169,14 +169,21 @@ appTest(
     const field = visible(page.getByTestId('review-content'));
     await untilOpaque(field);
     await field.fill(odd.reviewText);
-    const text = await field.evaluate((el) => {
-      const s = getComputedStyle(el);
-      return {
-        visible: el.clientHeight - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom),
-        line: parseFloat(s.lineHeight),
-        scrolled: el.scrollTop,
-      };
-    });
+    const measure = () =>
+      field.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return {
+          visible: el.clientHeight - parseFloat(s.paddingTop) - parseFloat(s.paddingBottom),
+          line: parseFloat(s.lineHeight),
+          scrolled: el.scrollTop,
+        };
+      });
+    // the field takes its height from the text a frame or more after it is filled
+    let text = await measure();
+    for (let tries = 0; text.visible !== 3 * text.line && tries < 50; tries++) {
+      await page.waitForTimeout(100);
+      text = await measure();
+    }
     assert.equal(text.visible, 3 * text.line);
     assert.equal(text.scrolled % text.line, 0);
     await app.screenshot('odd-review-five-lines');
