@@ -107,6 +107,16 @@ describe('a menu', () => {
 });
 
 describe.each(['dialog', 'menu'] as const)('a %s', (kind) => {
+  it('leaves the screen beneath to screen readers and taps only while not a dialog', () => {
+    const { opener, close } = openOver(kind);
+    const beneath = () => opener.closest<HTMLElement>('[aria-hidden="true"]');
+    // a dialog's page is out of reach (and of the reading order) until it closes
+    expect(beneath()?.inert ?? false).toBe(kind === 'dialog');
+    close();
+    expect(beneath()).toBeNull();
+    expect(opener.closest<HTMLElement>('[inert]')).toBeNull();
+  });
+
   it('closes with no result on Escape, which goes no further', () => {
     const below = jest.fn();
     document.addEventListener('keydown', below);
