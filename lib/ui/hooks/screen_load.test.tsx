@@ -46,6 +46,67 @@ describe('useScreenLoad with a key', () => {
   });
 });
 
+describe('useScreenLoad asking again', () => {
+  /** A screen with a reload, each of whose loads' replies is held; what it shows, as text. */
+  function setUp() {
+    const replies: ReturnType<typeof deferred<string>>[] = [];
+    const load = jest.fn(() => {
+      const d = deferred<string>();
+      replies.push(d);
+      return d.promise;
+    });
+    const page = { reload: () => undefined as void };
+    function Page() {
+      const screenLoad = useScreenLoad(load);
+      useEffect(() => {
+        page.reload = screenLoad.reload;
+      });
+      const { state } = screenLoad;
+      return <Text testID="shown">{state.status === 'done' ? state.data : state.status}</Text>;
+    }
+    render(<Page />);
+    return { load, replies, reload: () => act(() => page.reload()) };
+  }
+
+  it.each([
+    ['before the first reply', false],
+    ['after a failed one', true],
+  ])('a reload %s sends its own request and drops the reply it replaced', async (_, failFirst) => {
+    const { load, replies, reload } = setUp();
+    if (failFirst) {
+      await act(async () => replies[0]!.reject(new Error('Network request failed')));
+      reload();
+    }
+    const replaced = replies.length - 1;
+    reload();
+    expect(load).toHaveBeenCalledTimes(replaced + 2);
+    await act(async () => replies[replaced]!.resolve('旧'));
+    expect(shown()).toBe(failFirst ? 'failed' : 'pending');
+    await act(async () => replies[replaced + 1]!.resolve('新'));
+    expect(shown()).toBe('新');
+  });
+
+  it('shows a failed reload as failed, not the content it had', async () => {
+    const { replies, reload } = setUp();
+    await act(async () => replies[0]!.resolve('首页'));
+    reload();
+    expect(shown()).toBe('首页');
+    await act(async () => replies[1]!.reject(new Error('Network request failed')));
+    expect(shown()).toBe('failed');
+  });
+
+  it('loads a key met again afresh, pending until its new reply', async () => {
+    const { rerender } = render(<Shows id={1} />);
+    await act(async () => loads.get(1)!.resolve('订单 1'));
+    rerender(<Shows id={2} />);
+    await act(async () => loads.get(2)!.resolve('订单 2'));
+    rerender(<Shows id={1} />);
+    expect(shown()).toBe('pending');
+    await act(async () => loads.get(1)!.resolve('订单 1 again'));
+    expect(shown()).toBe('订单 1 again');
+  });
+});
+
 describe('useScreenLoad on a hidden page', () => {
   it('draws the page in sight before a hidden one whose reply came at the same moment', async () => {
     const drawn: string[] = [];

@@ -32,4 +32,23 @@ describe('useScreenLoad in a browser', () => {
     online();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it.each(['offline', 'focus', 'visibilitychange'])(
+    'asks nothing more on %s, and loads whatever the browser thinks of the network',
+    async (event) => {
+      const { load, replies, Tab } = heldLoads();
+      jest.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      act(() => void dispatchEvent(new Event('offline')));
+      render(<Tab />);
+      expect(load).toHaveBeenCalledTimes(1);
+      await act(async () => replies[0]!.resolve('首页'));
+      act(() => {
+        dispatchEvent(new Event(event));
+        document.dispatchEvent(new Event(event));
+      });
+      online();
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('shown').textContent).toBe('首页');
+    },
+  );
 });
