@@ -5,7 +5,8 @@
  * same return served by the service worker),
  * summed by phase (module initialisation, React's render and commit, the rest) and by source
  * (the app's files, each package), through the build's source maps; with V8's compiling and
- * code cache writing on the main thread, from a trace of the same start.
+ * code cache writing on the main thread (each script's write and its size), from a trace of
+ * the same start. PROFILE_CALLERS=f,g lists the callers of those functions or sources.
  *
  * `npm run build:web -- --output-dir DIR --source-maps`, then
  * `PROFILE_WEB_DIR=DIR node --import tsx bench/start_profile.ts`. PROFILE_RUNS (5) starts are
@@ -30,6 +31,10 @@ const INSTALLED = process.env.PROFILE_START === 'installed';
 // PROFILE_VISIT: which visit of a returning customer is profiled (2, the one after signing in).
 const VISIT = Number(process.env.PROFILE_VISIT ?? 2);
 const WANTED = COLD ? '登 录' : '服务分类';
+// PROFILE_CALLERS: functions or sources (comma-separated) whose callers are listed, each
+// through PROFILE_CALLER_DEPTH (4) frames of script.
+const CALLERS = new Set((process.env.PROFILE_CALLERS ?? '').split(',').filter(Boolean));
+const CALLER_DEPTH = Number(process.env.PROFILE_CALLER_DEPTH ?? 4);
 
 interface CallFrame {
   functionName: string;
@@ -133,7 +138,10 @@ function summarise(profile: Profile, maps: Map<string, TraceMap>, from: number, 
   const phases = new Map<string, number>();
   const sources = new Map<string, number>();
   const renderSources = new Map<string, number>();
+  const initSources = new Map<string, number>();
   const functions = new Map<string, number>();
+  // Who calls the functions named in PROFILE_CALLERS: the nearest frames above each sample.
+  const callers = new Map<string, number>();
   const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
   let t = profile.startTime;
   for (let i = 0; i < profile.samples.length; i++) {
@@ -151,8 +159,17 @@ function summarise(profile: Profile, maps: Map<string, TraceMap>, from: number, 
     add(sources, sourceOf(n), dt);
     add(functions, fn.get(n.id) ?? sourceOf(n), dt);
     if (p === 'render and commit') add(renderSources, sourceOf(n), dt);
+    if (p === 'module initialisation') add(initSources, sourceOf(n), dt);
+    if (CALLERS.has(n.callFrame.functionName) || CALLERS.has(sourceOf(n))) {
+      const chain: string[] = [];
+      for (let at = byId.get(n.parent ?? -1); at && chain.length < CALLER_DEPTH;) {
+        if (at.callFrame.url !== '') chain.push(fn.get(at.id) ?? sourceOf(at));
+        at = byId.get(at.parent ?? -1);
+      }
+      add(callers, `${n.callFrame.functionName || sourceOf(n)} <- ${chain.join(' <- ')}`, dt);
+    }
   }
-  return { phases, sources, renderSources, functions };
+  return { phases, sources, renderSources, initSources, functions, callers };
 }
 
 interface TraceEvent {
@@ -162,18 +179,21 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { url?: string; producedCacheSize?: number } };
 }
 
 /**
  * V8's work on the page's main thread up to the awaited text, from a trace of the same start:
  * compiling, and writing the code cache, which the browser does on a script's second load from
- * its HTTP cache (a service worker's copies have theirs written when it installs them).
+ * its HTTP cache (a service worker's copies have theirs written when it installs them), also
+ * per script with the cache's size. Each write is traced twice, nested, the inner event naming
+ * its script: only that one is counted.
  */
 function v8Work(events: TraceEvent[]) {
   const mark = events.find((e) => e.name === 'wanted');
   const work = new Map<string, number>();
-  if (!mark) return work;
+  const cacheKiB = new Map<string, number>();
+  if (!mark) return { work, cacheKiB };
   const main = events.find(
     (e) => e.name === 'thread_name' && e.pid === mark.pid && e.args?.name === 'CrRendererMain',
   );
@@ -186,9 +206,20 @@ function v8Work(events: TraceEvent[]) {
     if (e.ts < from || e.ts > mark.ts) continue;
     if (!['v8.compile', 'v8.produceCache', 'V8.CompileCode', 'v8.compileModule'].includes(e.name))
       continue;
+    const data = e.args?.data;
+    if (e.name === 'v8.produceCache') {
+      if (data?.url === undefined) continue;
+      const file = new URL(data.url).pathname
+        .split('/')
+        .pop()!
+        .replace(/-[0-9a-f]{16,}\.js$/, '.js');
+      const key = `  of ${file}`;
+      work.set(key, (work.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+      cacheKiB.set(key, (data.producedCacheSize ?? 0) / 1024);
+    }
     work.set(e.name, (work.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
   }
-  return work;
+  return { work, cacheKiB };
 }
 
 async function profiledStart(browser: Browser, url: string, maps: Map<string, TraceMap>) {
@@ -251,10 +282,12 @@ async function profiledStart(browser: Browser, url: string, maps: Map<string, Tr
     const from = profile.endTime - (stopped - origin) * 1000;
     await cdp.send('Tracing.end');
     await traced;
+    const v8 = v8Work(events);
     return {
       homeAt,
       ...summarise(profile, maps, from, from + homeAt * 1000),
-      v8: v8Work(events),
+      v8: v8.work,
+      cacheKiB: v8.cacheKiB,
     };
   } finally {
     await context.close();
@@ -278,7 +311,15 @@ async function main() {
   try {
     const runs: Awaited<ReturnType<typeof profiledStart>>[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await profiledStart(browser, `${server.url}/`, maps));
-    type Sums = 'phases' | 'sources' | 'renderSources' | 'functions' | 'v8';
+    type Sums =
+      | 'phases'
+      | 'sources'
+      | 'renderSources'
+      | 'initSources'
+      | 'functions'
+      | 'callers'
+      | 'v8'
+      | 'cacheKiB';
     const col = (m: Sums, k: string) => median(runs.map((r) => r[m].get(k) ?? 0));
     const keys = (m: Sums) =>
       [...new Set(runs.flatMap((r) => [...r[m].keys()]))].sort((a, b) => col(m, b) - col(m, a));
@@ -289,7 +330,10 @@ async function main() {
         `${median(runs.map((r) => r.homeAt)).toFixed(0)} ms (runs ${runs.map((r) => r.homeAt.toFixed(0)).join(' ')})`,
     );
     console.log("V8's own work on the main thread, from a trace of the same starts:");
-    for (const k of keys('v8')) console.log(line(k, col('v8', k)));
+    for (const k of keys('v8')) {
+      const kib = col('cacheKiB', k);
+      console.log(line(k, col('v8', k)) + (kib > 0 ? ` (its cache ${kib.toFixed(0)} KiB)` : ''));
+    }
     console.log('by phase (median of the runs):');
     for (const k of keys('phases')) console.log(line(k, col('phases', k)));
     console.log(`by source, self time (top ${TOP}):`);
@@ -298,8 +342,14 @@ async function main() {
     for (const k of keys('renderSources').slice(0, TOP)) {
       console.log(line(k, col('renderSources', k)));
     }
+    console.log(`within module initialisation, by source (top ${TOP}):`);
+    for (const k of keys('initSources').slice(0, TOP)) console.log(line(k, col('initSources', k)));
     console.log(`by function, self time (top ${TOP}; a minified name where the map has none):`);
     for (const k of keys('functions').slice(0, TOP)) console.log(line(k, col('functions', k)));
+    if (CALLERS.size > 0) {
+      console.log(`callers of ${[...CALLERS].join(', ')} (top ${TOP}):`);
+      for (const k of keys('callers').slice(0, TOP)) console.log(line(k, col('callers', k)));
+    }
   } finally {
     await browser.close();
     await server.close();

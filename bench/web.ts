@@ -274,6 +274,7 @@ interface Summary {
   lcp?: number;
 }
 const summaries = new Map<string, Summary>();
+const loadAtStart = os.loadavg()[0]!;
 const summary = (name: string) => summaries.get(name) ?? summaries.set(name, {}).get(name)!;
 const SUMMARY_CPU = 4;
 
@@ -289,6 +290,9 @@ function printSummary() {
   // A ratio is judged as printed, to two places.
   const mark = (v: number | undefined, ok: (v: number) => boolean) =>
     v === undefined ? '' : ok(Math.round(v * 100) / 100) ? ' ok' : ' MISSED';
+  // The machine's load moves every figure, even the ratios: it goes beside them.
+  const load = `${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} at the end`;
+  console.log(`machine load (1 min): ${load}`);
   console.log(`summary against the bare page's cold first text at ${SUMMARY_CPU}x (target):`);
   for (const [name, s] of summaries) {
     console.log(
