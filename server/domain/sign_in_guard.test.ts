@@ -1,5 +1,7 @@
 import http from 'node:http';
 
+import Database from 'better-sqlite3';
+
 import type { RunningServer } from '../app';
 import { isObject, parseJson, stringify } from '../json';
 import { SEED } from '../seed';
@@ -240,6 +242,32 @@ describe('password sign-in', () => {
     // the same phone at another tenant, and another phone at this one, are not affected
     expect((await signIn(server.url, SEED.otherTenant)).token).not.toBe('');
     expect((await signIn(server.url, SEED.otherCustomer)).token).not.toBe('');
+  });
+
+  test('a success starts its address’s count afresh', async () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < SIGN_IN_MAX_FAILURES - 1; i++) {
+        expect((await attempt(SEED.demo, 'wrong')).msg).toBe('账号或密码错误');
+      }
+      expect((await attempt(SEED.demo, SEED.demo.password)).code).toBe(200);
+    }
+  });
+
+  test('sign-ins cut short by a server fault count as nothing and hold no place', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    // the session's write fails as a full disk would make it
+    const statement = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT 1')) as {
+      run: (...args: unknown[]) => unknown;
+    };
+    const write = jest.spyOn(statement, 'run').mockImplementation(() => {
+      throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+    });
+    for (let i = 0; i < SIGN_IN_MAX_FAILURES + 2; i++) {
+      const r = await attempt(SEED.demo, SEED.demo.password);
+      expect([r.code, r.msg]).toEqual([500, '服务器繁忙，请稍后再试']);
+    }
+    write.mockRestore();
+    expect((await attempt(SEED.demo, SEED.demo.password)).code).toBe(200);
   });
 
   test('parallel guesses cannot pass the limit together', async () => {

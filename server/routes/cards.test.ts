@@ -138,6 +138,24 @@ describe('changing the password', () => {
     expect((await demo.get('/app/profile')).code).toBe(200);
   });
 
+  test.each([
+    ['five characters', false, '密码五个字'],
+    ['six characters', true, '密码六个字符'],
+  ])('a new password of %s (not bytes) is taken: %s', async (_name, taken, newPassword) => {
+    const s = await testServer();
+    try {
+      const c = await signIn(s.url);
+      const r = await c.post('/app/change-password', {
+        oldPassword: SEED.demo.password,
+        newPassword,
+      });
+      expect([r.code, r.msg]).toEqual(taken ? [200, 'success'] : [400, '新密码至少6位']);
+      await signIn(s.url, { ...SEED.demo, password: taken ? newPassword : SEED.demo.password });
+    } finally {
+      await s.close();
+    }
+  });
+
   // Hashing takes long enough for requests to overlap: a check made before
   // the change must not let the old password through after it.
   test('two changes racing with the same old password: only one succeeds', async () => {
@@ -147,7 +165,10 @@ describe('changing the password', () => {
       const change = (c: Client, newPassword: string) =>
         c.post('/app/change-password', { oldPassword: SEED.demo.password, newPassword });
       const replies = await Promise.all([change(a, 'first-new'), change(b, 'second-new')]);
-      expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
+      expect(replies.map((r) => [r.code, r.msg]).sort()).toEqual([
+        [200, 'success'],
+        [400, '原密码错误'],
+      ]);
       const winner = replies[0]!.code === 200 ? 'first-new' : 'second-new';
       const loser = winner === 'first-new' ? 'second-new' : 'first-new';
       await signIn(s.url, { ...SEED.demo, password: winner });
