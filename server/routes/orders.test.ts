@@ -158,12 +158,12 @@ test('cancelling an unpaid order closes it; cancelling a paid one refunds it and
 });
 
 test.each([
-  ['an empty reason', 'reason=', false],
-  ['a reason of 65 characters', `reason=${'x'.repeat(65)}`, false],
-  ['a reason holding a NUL', 'reason=a%00b', false],
-  ['a reason of 64 characters', `reason=${'x'.repeat(64)}`, true],
-  ['no reason', '', true],
-])('a cancel with %s is taken: %s', async (_name, q, taken) => {
+  ['an empty reason', false, 'reason='],
+  ['a reason of 65 characters', false, `reason=${'x'.repeat(65)}`],
+  ['a reason holding a NUL', false, 'reason=a%00b'],
+  ['a reason of 64 characters', true, `reason=${'x'.repeat(64)}`],
+  ['no reason', true, ''],
+])('a cancel with %s is taken: %s', async (_name, taken, q) => {
   const o = await createOrder();
   const r = await demo.post(`/orders/${o.id}/cancel?${q}`);
   expect([r.code, r.msg]).toEqual(taken ? [200, 'success'] : [400, '参数错误：reason']);
