@@ -4,74 +4,89 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { JsonOut } from '../json';
+import type { JsonIn, JsonOut } from '../json';
 import { SEED } from '../seed';
 import { orderBody, signIn, testServer } from '../test_support';
 
 const o = SEED.orders;
 
-// The app's endpoints, in an order the seeded orders allow: each is answered by its own route.
-const ENDPOINTS: [method: 'GET' | 'POST', path: string, body: JsonOut | undefined, msg: string][] =
+// The app's endpoints, in an order the seeded orders allow: each is answered by its own route,
+// and the order and card actions (keyed) honour an idempotency key.
+type Endpoint = [method: 'GET' | 'POST', path: string, body: JsonOut | undefined, msg: string];
+const ENDPOINTS: [...Endpoint, keyed: boolean][] = [
+  ['POST', '/auth/customer/login', SEED.demo, 'success', false],
   [
-    ['POST', '/auth/customer/login', SEED.demo, 'success'],
-    [
-      'POST',
-      '/auth/wechat/login',
-      { tenantCode: SEED.demo.tenantCode, code: SEED.wechat.code, channel: 'APP' },
-      'success',
-    ],
-    ['GET', '/app/home', undefined, 'success'],
-    ['GET', '/app/profile', undefined, 'success'],
-    // a wrong old password, so that the session lives on
-    [
-      'POST',
-      '/app/change-password',
-      { oldPassword: 'wrong', newPassword: '1234567' },
-      '原密码错误',
-    ],
-    ['GET', '/app/services', undefined, 'success'],
-    ['GET', '/app/services?category=CLEANING', undefined, 'success'],
-    ['GET', `/app/services/${SEED.services.dailyCleaning.id}`, undefined, 'success'],
-    ['GET', '/app/addresses', undefined, 'success'],
-    ['POST', '/orders', orderBody(), 'success'],
-    ['POST', `/orders/${o.createdUnpaid.id}/pay?payType=WECHAT`, undefined, 'success'],
-    [
-      'POST',
-      `/orders/${o.pendingVerify.id}/verify?code=${o.pendingVerify.verifyCode}&verifyType=CUSTOMER`,
-      undefined,
-      'success',
-    ],
-    ['POST', `/orders/${o.pendingDispatch.id}/cancel?reason=APP_CANCEL`, undefined, 'success'],
-    [
-      'POST',
-      '/app/reviews',
-      { orderId: BigInt(o.completedNotReviewed.id), score: 1n, content: '' },
-      'success',
-    ],
-    [
-      'POST',
-      `/orders/${o.completedNotReviewed.id}/aftersale`,
-      { type: 'REWORK', reason: '柜顶没擦' },
-      'success',
-    ],
-    ['GET', '/app/orders?pageNum=1&pageSize=50', undefined, 'success'],
-    ['GET', `/app/orders/${o.pendingVerify.id}`, undefined, 'success'],
-    ['GET', '/app/cards', undefined, 'success'],
-    ['GET', '/app/card-types', undefined, 'success'],
-    ['POST', '/app/cards/open', { cardTypeId: BigInt(SEED.cardTypes.storedValue[0]!) }, 'success'],
-    ['POST', `/app/cards/${SEED.cards.storedValue.id}/recharge`, { amount: '100' }, 'success'],
-  ];
+    'POST',
+    '/auth/wechat/login',
+    { tenantCode: SEED.demo.tenantCode, code: SEED.wechat.code, channel: 'APP' },
+    'success',
+    false,
+  ],
+  ['GET', '/app/home', undefined, 'success', false],
+  ['GET', '/app/profile', undefined, 'success', false],
+  // a wrong old password, so that the session lives on
+  [
+    'POST',
+    '/app/change-password',
+    { oldPassword: 'wrong', newPassword: '1234567' },
+    '原密码错误',
+    false,
+  ],
+  ['GET', '/app/services', undefined, 'success', false],
+  ['GET', '/app/services?category=CLEANING', undefined, 'success', false],
+  ['GET', `/app/services/${SEED.services.dailyCleaning.id}`, undefined, 'success', false],
+  ['GET', '/app/addresses', undefined, 'success', false],
+  ['POST', '/orders', orderBody(), 'success', true],
+  ['POST', `/orders/${o.createdUnpaid.id}/pay?payType=WECHAT`, undefined, 'success', true],
+  [
+    'POST',
+    `/orders/${o.pendingVerify.id}/verify?code=${o.pendingVerify.verifyCode}&verifyType=CUSTOMER`,
+    undefined,
+    'success',
+    true,
+  ],
+  ['POST', `/orders/${o.pendingDispatch.id}/cancel?reason=APP_CANCEL`, undefined, 'success', true],
+  [
+    'POST',
+    '/app/reviews',
+    { orderId: BigInt(o.completedNotReviewed.id), score: 1n, content: '' },
+    'success',
+    true,
+  ],
+  [
+    'POST',
+    `/orders/${o.completedNotReviewed.id}/aftersale`,
+    { type: 'REWORK', reason: '柜顶没擦' },
+    'success',
+    true,
+  ],
+  ['GET', '/app/orders?pageNum=1&pageSize=50', undefined, 'success', false],
+  ['GET', `/app/orders/${o.pendingVerify.id}`, undefined, 'success', false],
+  ['GET', '/app/cards', undefined, 'success', false],
+  ['GET', '/app/card-types', undefined, 'success', false],
+  [
+    'POST',
+    '/app/cards/open',
+    { cardTypeId: BigInt(SEED.cardTypes.storedValue[0]!) },
+    'success',
+    true,
+  ],
+  ['POST', `/app/cards/${SEED.cards.storedValue.id}/recharge`, { amount: '100' }, 'success', true],
+];
 
-test('a server just started answers each of the app’s endpoints from its own route', async () => {
+test('a server just started answers each of the app’s endpoints from its own route, keyed ones once', async () => {
   const s = await testServer();
   try {
     const c = await signIn(s.url);
-    const seen = [];
-    for (const [method, p, body] of ENDPOINTS) {
-      const r = await c.call(method, p, body);
-      seen.push([method, p, r.msg]);
+    const seen: [string, string, JsonIn | undefined, boolean][] = [];
+    for (const [method, p, body, , keyed] of ENDPOINTS) {
+      const key = { 'Idempotency-Key': `walk-${seen.length}` };
+      const r = await c.call(method, p, body, keyed ? key : {});
+      // a repeat gets the first answer again, without acting twice
+      const again = keyed ? (await c.call(method, p, body, key)).text === r.text : false;
+      seen.push([method, p, r.msg, again]);
     }
-    expect(seen).toEqual(ENDPOINTS.map(([method, p, , msg]) => [method, p, msg]));
+    expect(seen).toEqual(ENDPOINTS.map(([method, p, , msg, keyed]) => [method, p, msg, keyed]));
   } finally {
     await s.close();
   }
