@@ -84,6 +84,7 @@ const staff = (id: number, open: number, rating: number): StaffLoad => ({
 test.each([
   ['fewest open orders wins over rating', [staff(1, 2, 50), staff(2, 1, 40)], 2n],
   ['equal load: the better rated', [staff(1, 1, 47), staff(2, 1, 49), staff(3, 1, 48)], 2n],
+  ['equal load: the better rated, not the lower id', [staff(2, 1, 49), staff(1, 1, 47)], 2n],
   ['equal load and rating: the lower id', [staff(5, 0, 48), staff(3, 0, 48), staff(4, 0, 48)], 3n],
   ['no staff', [], undefined],
 ])('least busy: %s', (_name, team, want) => {
