@@ -187,15 +187,18 @@ test('the semaphore runs at most its bound at once, in order, and frees a failed
 });
 
 test('WeChat sign-in is refused unless the server names a development code', async () => {
-  const body = { tenantCode: SEED.demo.tenantCode, code: SEED.wechat.code, channel: 'APP' };
-  for (const [opts, code] of [
-    [{}, 400],
-    [{ wechatDevCode: '' }, 400],
-    [{ wechatDevCode: SEED.wechat.code }, 200],
+  const body = (code: string) => ({ tenantCode: SEED.demo.tenantCode, code, channel: 'APP' });
+  // with none named, not even an empty code signs in
+  for (const [opts, sent, code] of [
+    [{}, SEED.wechat.code, 400],
+    [{}, '', 400],
+    [{ wechatDevCode: '' }, SEED.wechat.code, 400],
+    [{ wechatDevCode: '' }, '', 400],
+    [{ wechatDevCode: SEED.wechat.code }, SEED.wechat.code, 200],
   ] as const) {
     const s = await startServer({ memory: true, port: 0, ...opts });
     try {
-      expect((await new Client(s.url).post('/auth/wechat/login', body)).code).toBe(code);
+      expect((await new Client(s.url).post('/auth/wechat/login', body(sent))).code).toBe(code);
     } finally {
       await s.close();
     }

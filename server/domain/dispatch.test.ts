@@ -84,6 +84,7 @@ const staff = (id: number, open: number, rating: number): StaffLoad => ({
 test.each([
   ['fewest open orders wins over rating', [staff(1, 2, 50), staff(2, 1, 40)], 2n],
   ['equal load: the better rated', [staff(1, 1, 47), staff(2, 1, 49), staff(3, 1, 48)], 2n],
+  ['equal load: the better rated, not the lower id', [staff(2, 1, 49), staff(1, 1, 47)], 2n],
   ['equal load and rating: the lower id', [staff(5, 0, 48), staff(3, 0, 48), staff(4, 0, 48)], 3n],
   ['no staff', [], undefined],
 ])('least busy: %s', (_name, team, want) => {
@@ -200,4 +201,86 @@ test('close() ends a backlog mid-way: the rest stays waiting for the next run', 
   expect(ids.filter((id) => statusOf(id) === 'PENDING_DISPATCH')).toEqual(left);
   expect(left.length).toBeGreaterThan(0);
   expect(orders.waitingForDispatch()).toEqual(expect.arrayContaining(left));
+});
+
+describe('the queue and its timer', () => {
+  // the dispatcher's timers and clock stand still; event-loop turns still run
+  const made: Dispatcher[] = [];
+  const dispatcher = (delayMs: number, onError: (e: unknown) => void, batch: number) => {
+    made.push(new Dispatcher(orders, delayMs, onError, batch));
+    return made.at(-1)!;
+  };
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'clearImmediate'] }));
+  afterEach(() => {
+    made.splice(0).forEach((d) => d.close());
+    jest.useRealTimers();
+  });
+  const turns = async (n: number) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+  };
+  const waiting = (ids: bigint[]) => ids.filter((id) => statusOf(id) === 'PENDING_DISPATCH');
+
+  test('a backlog due at once is worked off turn after turn, with the team counted once', async () => {
+    const loads = jest.spyOn(orders, 'staffLoads');
+    const d = dispatcher(50, () => {}, 4);
+    const ids = paidOrders(10);
+    ids.forEach((id) => d.schedule(id));
+    jest.advanceTimersByTime(50);
+    expect(waiting(ids)).toHaveLength(6);
+    // no clock moves from here: the rest must not wait on a timer
+    await turns(5);
+    expect(waiting(ids)).toEqual([]);
+    expect(loads).toHaveBeenCalledTimes(1);
+  });
+
+  test('while nothing is due it waits on one timer and spends no turns; with an empty queue, on none', async () => {
+    const spent = jest.spyOn(global, 'setImmediate');
+    const d = dispatcher(80, () => {}, 16);
+    const [a, b] = paidOrders(2);
+    d.schedule(a!);
+    jest.advanceTimersByTime(40);
+    d.schedule(b!);
+    jest.advanceTimersByTime(40);
+    expect(waiting([a!, b!])).toEqual([b]);
+    await turns(20);
+    expect(spent).toHaveBeenCalledTimes(20); // ours alone
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(40);
+    expect(waiting([b!])).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('an order scheduled twice keeps its first time; after close() nothing more is taken', () => {
+    const d = dispatcher(80, () => {}, 16);
+    const [a, b] = paidOrders(2);
+    d.schedule(a!);
+    jest.advanceTimersByTime(40);
+    d.schedule(a!);
+    jest.advanceTimersByTime(40);
+    expect(statusOf(a!)).toBe('PENDING_VERIFY');
+    d.close();
+    d.schedule(b!);
+    jest.advanceTimersByTime(1000);
+    expect(statusOf(b!)).toBe('PENDING_DISPATCH');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('an order cancelled before its turn, or of a tenant without staff, is passed over without a failure', () => {
+    const errors: unknown[] = [];
+    const d = dispatcher(10, (e) => errors.push(e), 16);
+    // a completion before anything was dispatched: no team counted yet
+    d.released(tenantOf(customerId), 1n);
+    const [cancelled, unstaffed] = paidOrders(2);
+    d.schedule(cancelled!);
+    orders.cancel(cancelled!, 'REFUNDED', 0n, 'APP_CANCEL');
+    jest.advanceTimersByTime(10);
+    expect(statusOf(cancelled!)).toBe('CANCELLED');
+
+    const other = dispatcher(10, (e) => errors.push(e), 16);
+    jest.spyOn(orders, 'staffLoads').mockReturnValue([]);
+    other.schedule(unstaffed!);
+    jest.advanceTimersByTime(10);
+    expect(statusOf(unstaffed!)).toBe('PENDING_DISPATCH');
+    expect(errors).toEqual([]);
+  });
 });

@@ -1,5 +1,7 @@
 import http from 'node:http';
 
+import Database from 'better-sqlite3';
+
 import type { RunningServer } from '../app';
 import { isObject, parseJson, stringify } from '../json';
 import { SEED } from '../seed';
@@ -90,6 +92,53 @@ describe('the guard', () => {
     expect(await guess(full, at('c'))).toBe(true);
   });
 
+  /** How many failures the key is still allowed; it is locked afterwards. */
+  const allowance = async (g: SignInGuard, attempt: ReturnType<typeof at>) => {
+    let n = 0;
+    while (await guess(g, attempt)) n++;
+    return n;
+  };
+
+  test('a full table makes room from the key whose last failure is oldest; the others keep their counts', async () => {
+    const g = guard(2);
+    await fail(g, at('x'), 1);
+    now += 1;
+    await fail(g, at('y'), 1);
+    now += SIGN_IN_WINDOW_MS / 2;
+    await fail(g, at('x'), SIGN_IN_MAX_FAILURES - 2);
+    now += SIGN_IN_WINDOW_MS / 2; // y's failure and x's first have left the window
+    await fail(g, at('z'), 1);
+    await fail(g, at('x'), 1); // a key the table holds needs no room
+    expect(await allowance(g, at('x'))).toBe(1);
+
+    // nothing has expired: the unlocked key failed longest ago is forgotten
+    const h = guard(2);
+    await fail(h, at('p'), SIGN_IN_MAX_FAILURES - 1);
+    await fail(h, at('q'), 1);
+    await fail(h, at('r'), 1);
+    expect(await allowance(h, at('p'))).toBe(SIGN_IN_MAX_FAILURES);
+  });
+
+  test.each([
+    ['its key is locked', undefined, ['1'], '1'],
+    ['the table is full of locked keys', 2, ['a', 'b'], 'c'],
+  ])(
+    'an attempt refused because %s holds no place once the window has passed',
+    async (_name, maxKeys, locked, phone) => {
+      const g = guard(maxKeys);
+      for (const p of locked) await fail(g, at(p), SIGN_IN_MAX_FAILURES);
+      expect(await guess(g, at(phone))).toBe(false);
+      now += SIGN_IN_WINDOW_MS;
+      // an attempt that ends lets the waiting ones in: the refused one is not among them
+      (await g.begin(at(phone)))!.done();
+      const admitted: unknown[] = [];
+      for (let i = 0; i < SIGN_IN_MAX_FAILURES; i++)
+        void g.begin(at(phone)).then((t) => admitted.push(t));
+      await new Promise((r) => setImmediate(r));
+      expect(admitted).toHaveLength(SIGN_IN_MAX_FAILURES);
+    },
+  );
+
   test('attempts in progress hold places: the rest wait, and go on only while failures allow', async () => {
     const g = guard();
     const settled: string[] = [];
@@ -128,6 +177,13 @@ describe('the guard', () => {
     ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
     ['2001:db8::1', '2001:db8:0:0::/64'],
     ['::1', '0:0:0:0::/64'],
+    ['::ffff:192.168.100.200', '192.168.100.200'],
+    ['2001:DB8:A::1%eth0', '2001:db8:a:0::/64'],
+    ['::2:3:4:5:6:7', '0:0:2:3::/64'],
+    ['1:2:3:4:5:6:1.2.3.4', '1:2:3:4::/64'],
+    // a dotted IPv4 tail is two groups, and an IPv4 address only when it follows ::ffff:
+    ['1::2:3:4:1.2.3.4', '1:0:0:2::/64'],
+    ['1::ffff:1.2.3.4', '1:0:0:0::/64'],
   ])('address %s counts as %s', (address, group) => {
     expect(addressGroup(address)).toBe(group);
   });
@@ -186,6 +242,32 @@ describe('password sign-in', () => {
     // the same phone at another tenant, and another phone at this one, are not affected
     expect((await signIn(server.url, SEED.otherTenant)).token).not.toBe('');
     expect((await signIn(server.url, SEED.otherCustomer)).token).not.toBe('');
+  });
+
+  test('a success starts its address’s count afresh', async () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < SIGN_IN_MAX_FAILURES - 1; i++) {
+        expect((await attempt(SEED.demo, 'wrong')).msg).toBe('账号或密码错误');
+      }
+      expect((await attempt(SEED.demo, SEED.demo.password)).code).toBe(200);
+    }
+  });
+
+  test('sign-ins cut short by a server fault count as nothing and hold no place', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    // the session's write fails as a full disk would make it
+    const statement = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT 1')) as {
+      run: (...args: unknown[]) => unknown;
+    };
+    const write = jest.spyOn(statement, 'run').mockImplementation(() => {
+      throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+    });
+    for (let i = 0; i < SIGN_IN_MAX_FAILURES + 2; i++) {
+      const r = await attempt(SEED.demo, SEED.demo.password);
+      expect([r.code, r.msg]).toEqual([500, '服务器繁忙，请稍后再试']);
+    }
+    write.mockRestore();
+    expect((await attempt(SEED.demo, SEED.demo.password)).code).toBe(200);
   });
 
   test('parallel guesses cannot pass the limit together', async () => {

@@ -83,17 +83,19 @@ export function addressGroup(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (mapped) return mapped[1]!;
   if (!net.isIPv6(address)) return address;
-  const [head = '', tail] = address.toLowerCase().split('%')[0]!.split('::') as [string, string?];
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups =
-    tail === undefined
-      ? left
-      : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  const [head, tail] = address.toLowerCase().split('%')[0]!.split('::') as [string, string?];
+  const left = groupsOf(head);
+  const right = groupsOf(tail);
+  const groups = [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
   return `${groups
     .slice(0, 4)
     .map((g) => g.replace(/^0+(?=.)/, ''))
     .join(':')}::/64`;
+}
+
+/** The groups on one side of "::"; a dotted IPv4 tail takes two, both beyond the /64. */
+function groupsOf(part: string | undefined): string[] {
+  return part ? part.split(':').flatMap((g) => (g.includes('.') ? [g, g] : [g])) : [];
 }
 
 /** One admitted attempt: say how it ended, then let it go (in a finally). */

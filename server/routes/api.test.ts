@@ -134,6 +134,7 @@ describe('sign-in', () => {
     const customer = obj(profile.customer);
     expect(customer.name).toBeUndefined();
     expect(customer.memberLevel).toBe('NORMAL');
+    expect(customer.customerNo).toMatch(/^WX\d{10}$/);
     expect(await first.ok('GET', '/app/addresses')).toEqual([]);
     expect(profile.orderCount).toBe(0);
 
@@ -196,7 +197,7 @@ describe('reply shapes', () => {
       for (const i of items) expect(obj(i).category).toBe(cat);
     }
     const r = await demo.get('/app/services?category=GARDEN');
-    expect(r.code).not.toBe(200);
+    expect([r.code, r.msg]).toEqual([404, '服务分类不存在']);
   });
 
   test('service detail: item, checklist of three to eight steps, stores', async () => {
@@ -351,18 +352,22 @@ describe('isolation between customers and tenants', () => {
   const other = SEED.otherCustomer;
   const foreign = SEED.otherTenant;
 
-  // Each case: the same request with a foreign id and with an id that does not exist.
+  // Each case: the same request with a foreign id and with an id that does not exist, and the
+  // refusal that both get.
   const cases: [
     string,
     (id: string) => [method: 'GET' | 'POST', path: string, body?: Record<string, unknown>],
+    string,
   ][] = [
     [
       "another customer's order",
       (id) => ['GET', `/app/orders/${id === missing ? id : other.orders.pendingVerify.id}`],
+      '订单不存在',
     ],
     [
       "another tenant's order",
       (id) => ['GET', `/app/orders/${id === missing ? id : foreign.orders.pendingVerify.id}`],
+      '订单不存在',
     ],
     [
       'paying it',
@@ -370,6 +375,7 @@ describe('isolation between customers and tenants', () => {
         'POST',
         `/orders/${id === missing ? id : other.orders.pendingVerify.id}/pay?payType=WECHAT`,
       ],
+      '订单不存在',
     ],
     [
       'verifying it with its own code',
@@ -377,6 +383,7 @@ describe('isolation between customers and tenants', () => {
         'POST',
         `/orders/${id === missing ? id : other.orders.pendingVerify.id}/verify?code=${other.orders.pendingVerify.verifyCode}&verifyType=CUSTOMER`,
       ],
+      '订单不存在',
     ],
     [
       'cancelling it',
@@ -384,6 +391,7 @@ describe('isolation between customers and tenants', () => {
         'POST',
         `/orders/${id === missing ? id : foreign.orders.pendingVerify.id}/cancel?reason=APP_CANCEL`,
       ],
+      '订单不存在',
     ],
     [
       'after-sale on it',
@@ -392,6 +400,7 @@ describe('isolation between customers and tenants', () => {
         `/orders/${id === missing ? id : other.orders.completed.id}/aftersale`,
         { type: 'REWORK', reason: '重做' },
       ],
+      '订单不存在',
     ],
     [
       'reviewing it',
@@ -404,6 +413,7 @@ describe('isolation between customers and tenants', () => {
           content: '',
         },
       ],
+      '订单不存在',
     ],
     [
       "recharging another customer's card",
@@ -412,6 +422,7 @@ describe('isolation between customers and tenants', () => {
         `/app/cards/${id === missing ? id : other.cardId}/recharge`,
         { amount: '100' },
       ],
+      '会员卡不存在',
     ],
     [
       "recharging another tenant's card",
@@ -420,10 +431,12 @@ describe('isolation between customers and tenants', () => {
         `/app/cards/${id === missing ? id : foreign.cardId}/recharge`,
         { amount: '100' },
       ],
+      '会员卡不存在',
     ],
     [
       "another tenant's service item",
       (id) => ['GET', `/app/services/${id === missing ? id : foreign.serviceItemId}`],
+      '服务项目不存在',
     ],
     [
       "opening another tenant's card type",
@@ -432,6 +445,7 @@ describe('isolation between customers and tenants', () => {
         '/app/cards/open',
         { cardTypeId: BigInt(id === missing ? id : foreign.cardTypeId) },
       ],
+      '卡类型不存在',
     ],
     [
       "ordering with another customer's address",
@@ -440,6 +454,7 @@ describe('isolation between customers and tenants', () => {
         '/orders',
         orderBody({ addressId: BigInt(id === missing ? id : other.addressId) }),
       ],
+      '服务地址不存在',
     ],
     [
       "ordering another tenant's item",
@@ -448,6 +463,7 @@ describe('isolation between customers and tenants', () => {
         '/orders',
         orderBody({ serviceItemId: BigInt(id === missing ? id : foreign.serviceItemId) }),
       ],
+      '服务项目不存在',
     ],
     [
       "ordering at another tenant's store",
@@ -456,16 +472,16 @@ describe('isolation between customers and tenants', () => {
         '/orders',
         orderBody({ storeId: BigInt(id === missing ? id : foreign.storeId) }),
       ],
+      '门店不存在',
     ],
   ];
 
-  test.each(cases)('%s is refused exactly as a missing one', async (_name, make) => {
+  test.each(cases)('%s is refused exactly as a missing one', async (_name, make, msg) => {
     const [method, path, body] = make('foreign');
     const [m2, p2, b2] = make(missing);
     const foreignReply = await demo.call(method, path, body as never);
     const missingReply = await demo.call(m2, p2, b2 as never);
-    expect(foreignReply.code).not.toBe(200);
-    expect(String(foreignReply.msg)).toMatch(HAN);
+    expect([missingReply.code, missingReply.msg, missingReply.data]).toEqual([404, msg, null]);
     expect([foreignReply.code, foreignReply.msg, foreignReply.data]).toEqual([
       missingReply.code,
       missingReply.msg,

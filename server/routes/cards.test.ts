@@ -1,6 +1,9 @@
 import net from 'node:net';
 
+import Database from 'better-sqlite3';
+
 import type { RunningServer } from '../app';
+import { SIGN_IN_MAX_FAILURES } from '../domain/sign_in_guard';
 import { parseJson } from '../json';
 import { SEED } from '../seed';
 import { arr, Client, day, HAN, obj, plain, signIn, testServer } from '../test_support';
@@ -138,6 +141,89 @@ describe('changing the password', () => {
     expect((await demo.get('/app/profile')).code).toBe(200);
   });
 
+  test.each([
+    ['five characters', false, '密码五个字'],
+    ['six characters', true, '密码六个字符'],
+  ])('a new password of %s (not bytes) is taken: %s', async (_name, taken, newPassword) => {
+    const s = await testServer();
+    try {
+      const c = await signIn(s.url);
+      const r = await c.post('/app/change-password', {
+        oldPassword: SEED.demo.password,
+        newPassword,
+      });
+      expect([r.code, r.msg]).toEqual(taken ? [200, 'success'] : [400, '新密码至少6位']);
+      await signIn(s.url, { ...SEED.demo, password: taken ? newPassword : SEED.demo.password });
+    } finally {
+      await s.close();
+    }
+  });
+
+  describe('under the sign-in counts', () => {
+    let s: RunningServer;
+    let c: Client;
+    beforeEach(async () => {
+      s = await testServer();
+      c = await signIn(s.url);
+    });
+    afterEach(() => s.close());
+    const change = (oldPassword: string) =>
+      c.post('/app/change-password', { oldPassword, newPassword: '12345' }); // too short
+
+    test('a right old password starts the address’s count afresh, as a sign-in does', async () => {
+      for (let round = 0; round < 2; round++) {
+        for (let i = 0; i < SIGN_IN_MAX_FAILURES - 1; i++) {
+          expect((await change('wrong')).msg).toBe('原密码错误');
+        }
+        expect((await change(SEED.demo.password)).msg).toBe('新密码至少6位');
+      }
+    });
+
+    test('changes cut short by a server fault hold no place', async () => {
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      const statement = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT 1')) as {
+        get: (this: { source: string }, ...args: unknown[]) => unknown;
+      };
+      const get = statement.get;
+      const read = jest.spyOn(statement, 'get').mockImplementation(function (
+        this: { source: string },
+        ...args: unknown[]
+      ) {
+        if (this.source.startsWith('SELECT password_hash'))
+          throw new Database.SqliteError('disk I/O error', 'SQLITE_IOERR');
+        return get.apply(this, args);
+      });
+      for (let i = 0; i < SIGN_IN_MAX_FAILURES + 2; i++) {
+        const r = await change(SEED.demo.password);
+        expect([r.code, r.msg]).toEqual([500, '服务器繁忙，请稍后再试']);
+      }
+      read.mockRestore();
+      expect((await change(SEED.demo.password)).msg).toBe('新密码至少6位');
+    });
+
+    test('a customer without a phone is counted apart from sign-ins with an empty phone', async () => {
+      for (let i = 0; i < SIGN_IN_MAX_FAILURES; i++) {
+        await new Client(s.url).post('/auth/customer/login', {
+          tenantCode: SEED.demo.tenantCode,
+          phone: '',
+          password: 'wrong',
+        });
+      }
+      const wechat = new Client(s.url);
+      const r = await wechat.post('/auth/wechat/login', {
+        tenantCode: SEED.demo.tenantCode,
+        code: SEED.wechat.code,
+        channel: 'APP',
+      });
+      wechat.token = obj(r.data).token as string;
+      const refused = await wechat.post('/app/change-password', {
+        oldPassword: '',
+        newPassword: '1234567',
+      });
+      expect([refused.code, refused.msg]).toEqual([400, '原密码错误']);
+    });
+  });
+
   // Hashing takes long enough for requests to overlap: a check made before
   // the change must not let the old password through after it.
   test('two changes racing with the same old password: only one succeeds', async () => {
@@ -147,7 +233,10 @@ describe('changing the password', () => {
       const change = (c: Client, newPassword: string) =>
         c.post('/app/change-password', { oldPassword: SEED.demo.password, newPassword });
       const replies = await Promise.all([change(a, 'first-new'), change(b, 'second-new')]);
-      expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
+      expect(replies.map((r) => [r.code, r.msg]).sort()).toEqual([
+        [200, 'success'],
+        [400, '原密码错误'],
+      ]);
       const winner = replies[0]!.code === 200 ? 'first-new' : 'second-new';
       const loser = winner === 'first-new' ? 'second-new' : 'first-new';
       await signIn(s.url, { ...SEED.demo, password: winner });

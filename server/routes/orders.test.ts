@@ -44,6 +44,7 @@ test('the whole life of an order: create, pay, dispatch, verify, review, after-s
   // a 64-bit id that no double can carry
   expect(typeof created.id === 'bigint' && BigInt(Number(created.id)) !== created.id).toBe(true);
   expect(created.orderNo).toMatch(/^TV\d{12}$/);
+  expect(created.status).toBe('CREATED');
 
   let d = await orderDetail(demo, created.id as bigint);
   expect(plain(d.order)).toMatchObject({
@@ -92,7 +93,7 @@ test('the whole life of an order: create, pay, dispatch, verify, review, after-s
   const customerOnly = await demo.post(
     `/orders/${created.id}/verify?code=${code}&verifyType=STAFF`,
   );
-  expect(customerOnly.code).not.toBe(200);
+  expect([customerOnly.code, customerOnly.msg]).toEqual([400, '不支持的核销方式']);
   expect((await demo.post(verifyPath(created.id, code))).code).toBe(200);
   d = await orderDetail(demo, created.id as bigint);
   expect(d.order.status).toBe('COMPLETED');
@@ -115,9 +116,14 @@ test('the whole life of an order: create, pay, dispatch, verify, review, after-s
   expect(rework.code).toBe(200);
   d = await orderDetail(demo, created.id as bigint);
   expect(d.order.status).toBe('AFTER_SALE');
-  const logs = arr(d.logs).map(obj);
-  expect(logs.at(-1)!.toStatus).toBe('AFTER_SALE');
-  expect(logs.length).toBe(6); // created, paid, dispatched, verified, reviewed, after-sale
+  expect(arr(d.logs).map((l) => [obj(l).action, obj(l).toStatus])).toEqual([
+    ['创建订单', 'CREATED'],
+    ['微信支付成功', 'PENDING_DISPATCH'],
+    ['系统派单', 'PENDING_VERIFY'],
+    ['客户确认核销', 'COMPLETED'],
+    ['客户评价服务（4 星）', 'COMPLETED'],
+    ['客户申请售后（返工）', 'AFTER_SALE'],
+  ]);
   expect(
     (await demo.post(`/orders/${created.id}/aftersale`, { type: 'REWORK', reason: '再来' })).code,
   ).not.toBe(200);
@@ -131,6 +137,7 @@ test('cancelling an unpaid order closes it; cancelling a paid one refunds it and
   let d = await orderDetail(demo, unpaid.id as bigint);
   expect(d.order.status).toBe('CANCELLED');
   expect(d.order.payStatus).toBe('CLOSED'); // no pay button on a cancelled order
+  expect(obj(arr(d.logs).at(-1)).action).toBe('客户取消订单');
   const pay = await demo.post(`/orders/${unpaid.id}/pay?payType=WECHAT`);
   expect([pay.code, pay.msg]).toEqual([409, '订单已取消，无法支付']);
 
@@ -147,6 +154,22 @@ test('cancelling an unpaid order closes it; cancelling a paid one refunds it and
   });
   expect(d.staff).toBeNull();
   expect(statuses(d.logs)).toEqual(['CREATED', 'PENDING_DISPATCH', 'CANCELLED']);
+  expect(obj(arr(d.logs).at(-1)).action).toBe('客户取消订单，已原路退款 ¥256.00');
+});
+
+test.each([
+  ['an empty reason', false, 'reason='],
+  ['a reason of 65 characters', false, `reason=${'x'.repeat(65)}`],
+  ['a reason holding a NUL', false, 'reason=a%00b'],
+  ['a reason of 64 characters', true, `reason=${'x'.repeat(64)}`],
+  ['no reason', true, ''],
+])('a cancel with %s is taken: %s', async (_name, taken, q) => {
+  const o = await createOrder();
+  const r = await demo.post(`/orders/${o.id}/cancel?${q}`);
+  expect([r.code, r.msg]).toEqual(taken ? [200, 'success'] : [400, '参数错误：reason']);
+  expect((await orderDetail(demo, o.id as bigint)).order.status).toBe(
+    taken ? 'CANCELLED' : 'CREATED',
+  );
 });
 
 test.each([
@@ -295,6 +318,7 @@ test('dispatch goes to the least busy staff member, and a completed order frees 
   const s = await testServer({ dispatchDelayMs: 20 });
   try {
     const c = await signIn(s.url);
+    // whom it went to, and what the customer is told
     const dispatchedTo = async () => {
       const o = obj(await c.ok('POST', '/orders', orderBody()));
       await c.ok('POST', `/orders/${o.id}/pay?payType=WECHAT`);
@@ -302,16 +326,17 @@ test('dispatch goes to the least busy staff member, and a completed order frees 
         () => orderDetail(c, o.id as bigint),
         (x) => x.order.status === 'PENDING_VERIFY',
       );
-      return obj(d.staff).name;
+      return arr(d.serviceRecords).map((r) => obj(r).content);
     };
+    const told = (staff: string) => [staff, '服务人员已确认接单，将按预约时间准时上门'];
     // the seed leaves one of the four without open orders
-    expect(await dispatchedTo()).toBe('陈建国');
+    expect(await dispatchedTo()).toEqual(told('已派单：服务人员陈建国（评分 4.7）'));
     // now one open order each: completing the serving one frees its staff member
     const serving = SEED.orders.serving;
     expect((await c.post(verifyPath(serving.id, serving.verifyCode))).code).toBe(200);
-    expect(await dispatchedTo()).toBe('李春梅');
+    expect(await dispatchedTo()).toEqual(told('已派单：服务人员李春梅（评分 4.8）'));
     // all equal again: the best rated
-    expect(await dispatchedTo()).toBe('赵丽');
+    expect(await dispatchedTo()).toEqual(told('已派单：服务人员赵丽（评分 5.0）'));
   } finally {
     await s.close();
   }
