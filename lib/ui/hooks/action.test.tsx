@@ -98,3 +98,22 @@ describe('useAction with a screen that goes while its request is out', () => {
     expect(onSuccess).not.toHaveBeenCalled();
   });
 });
+
+describe('useAction after a re-render', () => {
+  it('follows up with the follow-up of the render that was pressed, not the first one', async () => {
+    const followed: string[] = [];
+    function Acting({ order }: { order: string }) {
+      const { run } = useAction(() => void followed.push(order));
+      return (
+        <Pressable onPress={() => void run(async () => undefined)}>
+          <Text>取消</Text>
+        </Pressable>
+      );
+    }
+    const { rerender } = render(<Acting order="订单 1" />);
+    rerender(<Acting order="订单 2" />);
+    fireEvent.press(screen.getByText('取消'));
+    await act(async () => {});
+    expect(followed).toEqual(['订单 2']);
+  });
+});
