@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { PageShownContext, PageSight } from './page_shown';
-import { useScreenLoad } from './screen_load';
+import { type ScreenLoad, useScreenLoad } from './screen_load';
 import { Api } from '../../api/api';
 import { readStoredToken, startFirstLoads } from '../../api/first_loads';
 import { act, deferred, fireEvent, render, screen } from '../../test_utils';
@@ -239,5 +239,94 @@ describe('useScreenLoad after a failed load', () => {
     await act(async () => replies[0]!.resolve('首页'));
     act(() => trigger(sight));
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('useScreenLoad pending', () => {
+  /** Each drawn render's content and pending flag, e.g. "首页 pending". */
+  function useDrawn({ state, pending }: ScreenLoad<string>, seen: string[]) {
+    const content = state.status === 'done' ? state.data : state.status;
+    useEffect(() => void seen.push(pending ? `${content} pending` : content));
+  }
+  function Tab({ load, seen }: { load: () => Promise<string>; seen: string[] }) {
+    useDrawn(useScreenLoad(load), seen);
+    return null;
+  }
+
+  beforeEach(() => {
+    Api.token = '';
+  });
+  afterEach(() => {
+    Api.token = '';
+  });
+
+  /** Begins `load` as the start would, and settles it with `reply` unless that is undefined. */
+  async function beganEarly(load: () => Promise<string>, reply?: (d: Held) => void) {
+    const store = { read: async () => 'tk-1', write: jest.fn(), remove: jest.fn() };
+    startFirstLoads(store, [load]);
+    await act(async () => void (await readStoredToken(store)));
+    if (reply) await act(async () => reply(held[0]!));
+  }
+  type Held = ReturnType<typeof deferred<string>>;
+  const held: Held[] = [];
+  const load = () => {
+    const d = deferred<string>();
+    held.push(d);
+    return d.promise;
+  };
+  beforeEach(() => void held.splice(0));
+
+  it.each([
+    ['a load of its own', false, undefined, true, ['pending pending', '首页']],
+    ['an early load in flight', true, undefined, true, ['pending pending', '首页']],
+    ['an early load that succeeded', true, (d: Held) => d.resolve('首页'), true, ['首页']],
+    [
+      'an early load that failed',
+      true,
+      (d: Held) => d.reject(new Error('Network request failed')),
+      true,
+      ['failed'],
+    ],
+    [
+      'an early load that succeeded, on a hidden page',
+      true,
+      (d: Held) => d.resolve('首页'),
+      false,
+      ['pending pending', '首页'],
+    ],
+  ])('with %s: pending until the result is drawn', async (_, early, reply, inSight, draws) => {
+    if (early) await beganEarly(load, reply);
+    const seen: string[] = [];
+    render(
+      <PageShownContext.Provider value={{ current: inSight }}>
+        <Tab load={load} seen={seen} />
+      </PageShownContext.Provider>,
+    );
+    await act(async () => held.at(-1)!.resolve('首页'));
+    expect([...new Set(seen)]).toEqual(draws);
+  });
+
+  it('shows a new key pending until its own reply', async () => {
+    const seen: string[] = [];
+    function Keyed({ id }: { id: number }) {
+      useDrawn(useScreenLoad(loadFor, id), seen);
+      return null;
+    }
+    const { rerender } = render(<Keyed id={1} />);
+    await act(async () => loads.get(1)!.resolve('订单 1'));
+    seen.splice(0);
+    rerender(<Keyed id={2} />);
+    await act(async () => loads.get(2)!.resolve('订单 2'));
+    expect([...new Set(seen)]).toEqual(['pending pending', '订单 2']);
+  });
+
+  it('shows a load that throws before it returns a promise as failed', async () => {
+    const seen: string[] = [];
+    const throwing = () => {
+      throw new Error('路径有误');
+    };
+    render(<Tab load={throwing} seen={seen} />);
+    await act(async () => {});
+    expect(seen.at(-1)).toBe('failed');
   });
 });
