@@ -1,6 +1,6 @@
 import { Api } from './api';
 import { getHomePage, getServices } from './catalogue';
-import { readStoredToken, startFirstLoads, takeFirstLoad } from './first_loads';
+import { firstLoadsWaiting, readStoredToken, startFirstLoads, takeFirstLoad } from './first_loads';
 import { deferred, fakeServer, json, storeWith } from '../test_utils';
 
 const ROUTES = {
@@ -140,5 +140,26 @@ describe('the early start', () => {
     const other = storeWith('tk-9');
     expect(await readStoredToken(other)).toBe('tk-9');
     expect(other.read).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells whether loads begun for the session now held still wait for their screens', async () => {
+    const load = jest.fn(async () => '首页');
+    expect(firstLoadsWaiting()).toBe(false);
+
+    const signedOut = storeWith(null);
+    startFirstLoads(signedOut, [load]);
+    await readStoredToken(signedOut);
+    expect(firstLoadsWaiting()).toBe(false);
+
+    const signedIn = storeWith('tk-1');
+    startFirstLoads(signedIn, [load]);
+    await readStoredToken(signedIn);
+    await settle();
+    expect(firstLoadsWaiting()).toBe(true);
+    Api.token = 'tk-2';
+    expect(firstLoadsWaiting()).toBe(false);
+    Api.token = 'tk-1';
+    takeFirstLoad(load);
+    expect(firstLoadsWaiting()).toBe(false);
   });
 });
