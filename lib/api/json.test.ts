@@ -118,4 +118,8 @@ describe('unreadable replies', () => {
   ])('%s fails in our words, with the place', (text, message) => {
     expect(() => parseJson(text)).toThrow(new JsonFormatError(message));
   });
+
+  it('a value JSON cannot hold fails in our words when written', () => {
+    expect(() => stringifyJson(undefined as never)).toThrow(new TypeError('该值无法写成 JSON'));
+  });
 });

@@ -1,5 +1,6 @@
-import { json } from '../test_utils';
+import { fakeServer, json } from '../test_utils';
 import {
+  findCreatedOrder,
   type Order,
   orderActions,
   readCreatedOrder,
@@ -171,4 +172,26 @@ describe('orderActions', () => {
     const shown = orderActions(detail!.order);
     expect(Object.entries(shown).flatMap(([k, v]) => (v ? [k] : []))).toEqual(expected);
   });
+});
+
+describe('findCreatedOrder', () => {
+  const request = {
+    serviceItemId: 12n,
+    storeId: 3n,
+    appointDate: '2025-03-01',
+    appointStart: '09:00',
+    appointEnd: '12:00',
+    quantity: 1,
+    addressId: 5n,
+  };
+
+  it.each(['{}', '{"records": {"id": 1}}', '{"records": null}'])(
+    'fails on an order list it cannot read (%s) rather than finding no order',
+    async (text) => {
+      fakeServer({ 'GET /app/orders?pageNum=1&pageSize=50': json(text) });
+      await expect(findCreatedOrder(request, '西湖店')).rejects.toThrow(
+        '服务器返回的订单列表无法识别',
+      );
+    },
+  );
 });
