@@ -35,6 +35,7 @@ const LIB_ROOT = [
   'lib/{api,ui,screens,lazy}/**',
   'lib/early_start.ts',
   'lib/early_start.web.ts',
+  'lib/early_start.test.ts',
   'lib/early_start.web.test.ts',
   'lib/main.tsx',
   'lib/main.test.tsx',

@@ -2,7 +2,9 @@ import { Pressable, Text } from 'react-native';
 
 import { useAction, useOnePress } from './action';
 import { useGone } from './mounted';
+import { ApiException } from '../../api/api';
 import { act, deferred, fireEvent, render, screen } from '../../test_utils';
+import { AppProviders } from '../theme/providers';
 
 describe('useOnePress with a press that sends its screen away', () => {
   it('sends nothing more for a press until the screen has gone', async () => {
@@ -115,5 +117,29 @@ describe('useAction after a re-render', () => {
     fireEvent.press(screen.getByText('取消'));
     await act(async () => {});
     expect(followed).toEqual(['订单 2']);
+  });
+});
+
+describe('useAction with a request that fails', () => {
+  it.each([
+    ['message', true],
+    ['ignore', false],
+  ] as const)('with failure %s: the error shows as a message: %s', async (failure, shows) => {
+    function Acting() {
+      const { run } = useAction(() => undefined, failure);
+      return (
+        <Pressable onPress={() => void run(() => Promise.reject(new ApiException('库存不足')))}>
+          <Text>预约</Text>
+        </Pressable>
+      );
+    }
+    render(
+      <AppProviders>
+        <Acting />
+      </AppProviders>,
+    );
+    fireEvent.press(await screen.findByText('预约'));
+    await act(async () => {});
+    expect(screen.queryByText('库存不足') !== null).toBe(shows);
   });
 });

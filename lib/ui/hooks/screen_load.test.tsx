@@ -330,3 +330,45 @@ describe('useScreenLoad pending', () => {
     expect(seen.at(-1)).toBe('failed');
   });
 });
+
+describe('useScreenLoad where the platform has window events', () => {
+  /** The window's listeners by event, as a browser would hold them. */
+  const listeners = new Map<string, Set<() => void>>();
+  const events = globalThis as unknown as {
+    addEventListener?: (type: string, listener: () => void) => void;
+    removeEventListener?: (type: string, listener: () => void) => void;
+  };
+  beforeEach(() => {
+    listeners.clear();
+    events.addEventListener = (type, listener) => {
+      listeners.set(type, (listeners.get(type) ?? new Set()).add(listener));
+    };
+    events.removeEventListener = (type, listener) => void listeners.get(type)?.delete(listener);
+  });
+  afterEach(() => {
+    delete events.addEventListener;
+    delete events.removeEventListener;
+  });
+
+  it('loads a failed load again when the connection is back, and stops listening once gone', async () => {
+    const replies: ReturnType<typeof deferred<string>>[] = [];
+    const load = jest.fn(() => {
+      const d = deferred<string>();
+      replies.push(d);
+      return d.promise;
+    });
+    function Tab() {
+      const { state } = useScreenLoad(load);
+      return <Text testID="shown">{state.status === 'done' ? state.data : state.status}</Text>;
+    }
+    const { unmount } = render(<Tab />);
+    await act(async () => replies[0]!.reject(new Error('Network request failed')));
+    act(() => listeners.get('online')?.forEach((retry) => retry()));
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => replies[1]!.resolve('首页'));
+    expect(shown()).toBe('首页');
+
+    unmount();
+    expect([...listeners.values()].every((held) => held.size === 0)).toBe(true);
+  });
+});
