@@ -70,6 +70,12 @@ describe('readOrderList', () => {
         },
       ],
     ],
+    [
+      // each piece in an isolate, so that a right-to-left one cannot reorder the others
+      'an appointment piece that could reorder the rest',
+      '{"records": [{"appointDate": "2025-03-01", "appointStart": "\\u202e09:00", "appointEnd": "12:00"}]}',
+      [{ ...EMPTY_CARD, appointment: '2025-03-01 \u2068\u202e09:00\u2069-12:00' }],
+    ],
     ['a record that is not an object', '{"records": [7]}', [EMPTY_CARD]],
     ['no records list', '{"total": 0}', undefined],
     ['records that are not a list', '{"records": {}}', undefined],
@@ -184,6 +190,33 @@ describe('findCreatedOrder', () => {
     quantity: 1,
     addressId: 5n,
   };
+
+  /** The order the request would have made, as the list shows it. */
+  const made = {
+    id: 88,
+    serviceItemId: 12,
+    storeName: '西湖店',
+    quantity: 1,
+    appointDate: '2025-03-01',
+    appointStart: '09:00',
+    appointEnd: '12:00',
+    status: 'CREATED',
+  };
+
+  it.each<[string, object, bigint | undefined]>([
+    ['the same order', {}, 88n],
+    ['another item', { serviceItemId: 13 }, undefined],
+    ['another store', { storeName: '滨江店' }, undefined],
+    ['another quantity', { quantity: 2 }, undefined],
+    ['another day', { appointDate: '2025-03-02' }, undefined],
+    ['another start', { appointStart: '10:00' }, undefined],
+    ['another end', { appointEnd: '13:00' }, undefined],
+    ['one already paid', { status: 'PENDING_DISPATCH' }, undefined],
+  ])('after a lost reply, finds %s', async (_, change, found) => {
+    const records = [{ ...made, ...change }];
+    fakeServer({ 'GET /app/orders?pageNum=1&pageSize=50': json(JSON.stringify({ records })) });
+    expect(await findCreatedOrder(request, '西湖店')).toBe(found);
+  });
 
   it.each(['{}', '{"records": {"id": 1}}', '{"records": null}'])(
     'fails on an order list it cannot read (%s) rather than finding no order',
