@@ -162,4 +162,19 @@ describe('the early start', () => {
     takeFirstLoad(load);
     expect(firstLoadsWaiting()).toBe(false);
   });
+
+  it('leaves no unhandled failure behind while a failed load or read waits for its taker', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      startFirstLoads(storeWith('tk-1'), [() => Promise.reject(new Error('无法连接服务器'))]);
+      await settle();
+      startFirstLoads(storeWith(new Error('钥匙串已锁定')));
+      await settle();
+      await settle();
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
 });

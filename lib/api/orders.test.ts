@@ -1,3 +1,4 @@
+import type { JsonObject } from './json';
 import { fakeServer, json } from '../test_utils';
 import {
   findCreatedOrder,
@@ -193,28 +194,27 @@ describe('findCreatedOrder', () => {
 
   /** The order the request would have made, as the list shows it. */
   const made = {
-    id: 88,
-    serviceItemId: 12,
+    id: 88n,
+    serviceItemId: 12n,
     storeName: '西湖店',
-    quantity: 1,
+    quantity: 1n,
     appointDate: '2025-03-01',
     appointStart: '09:00',
     appointEnd: '12:00',
     status: 'CREATED',
   };
 
-  it.each<[string, object, bigint | undefined]>([
+  it.each<[string, JsonObject, bigint | undefined]>([
     ['the same order', {}, 88n],
-    ['another item', { serviceItemId: 13 }, undefined],
+    ['another item', { serviceItemId: 13n }, undefined],
     ['another store', { storeName: '滨江店' }, undefined],
-    ['another quantity', { quantity: 2 }, undefined],
+    ['another quantity', { quantity: 2n }, undefined],
     ['another day', { appointDate: '2025-03-02' }, undefined],
     ['another start', { appointStart: '10:00' }, undefined],
     ['another end', { appointEnd: '13:00' }, undefined],
     ['one already paid', { status: 'PENDING_DISPATCH' }, undefined],
   ])('after a lost reply, finds %s', async (_, change, found) => {
-    const records = [{ ...made, ...change }];
-    fakeServer({ 'GET /app/orders?pageNum=1&pageSize=50': json(JSON.stringify({ records })) });
+    fakeServer({ 'GET /app/orders?pageNum=1&pageSize=50': { records: [{ ...made, ...change }] } });
     expect(await findCreatedOrder(request, '西湖店')).toBe(found);
   });
 
