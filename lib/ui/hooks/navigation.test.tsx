@@ -30,6 +30,9 @@ function Probe({ route }: { route: { key: string } }) {
       <Pressable onPress={() => nav.openOrderDetail(7n)}>
         <Text>open order</Text>
       </Pressable>
+      <Pressable onPress={nav.goBack}>
+        <Text>back</Text>
+      </Pressable>
     </>
   );
 }
@@ -88,5 +91,13 @@ describe('useAppNavigation resets', () => {
     act(() => fireEvent.press(screen.getByText('to home')));
     expect(after.setSignedIn).toHaveBeenCalledWith(true);
     expect(before.setSignedIn).not.toHaveBeenCalled();
+  });
+
+  it('outside the app stack, goes back by popping the stack', async () => {
+    render(<App session={null} first="Home" />);
+    await screen.findByTestId('stack');
+    fireEvent.press(screen.getByText('open order'));
+    fireEvent.press(screen.getByText('back'));
+    expect(stack()).toBe('Home');
   });
 });
