@@ -42,6 +42,7 @@ const LIB_ROOT = [
   'lib/routes.tsx',
   'lib/routes.test.tsx',
   'lib/web_history.ts',
+  'lib/web_history.test.ts',
   'lib/web_history.web.ts',
   'lib/web_history.web.test.tsx',
   'lib/config.ts',
