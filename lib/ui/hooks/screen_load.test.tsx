@@ -372,3 +372,107 @@ describe('useScreenLoad where the platform has window events', () => {
     expect([...listeners.values()].every((held) => held.size === 0)).toBe(true);
   });
 });
+
+describe('useScreenLoad reloads', () => {
+  /** A page whose load and reloads the test drives; each call's reply is held. */
+  function setUp(sight: PageSight = new PageSight(true)) {
+    const replies: { id: number; reply: ReturnType<typeof deferred<string>> }[] = [];
+    const load = jest.fn((id: number) => {
+      const reply = deferred<string>();
+      replies.push({ id, reply });
+      return reply.promise;
+    });
+    const page: { load?: ScreenLoad<string> } = {};
+    function Page({ id }: { id: number }) {
+      const screenLoad = useScreenLoad(load, id);
+      useEffect(() => {
+        page.load = screenLoad;
+      });
+      return null;
+    }
+    const view = render(
+      <PageShownContext.Provider value={sight}>
+        <Page id={1} />
+      </PageShownContext.Provider>,
+    );
+    const rerender = (id: number) =>
+      view.rerender(
+        <PageShownContext.Provider value={sight}>
+          <Page id={id} />
+        </PageShownContext.Provider>,
+      );
+    return { ...view, load, replies, page: page as { load: ScreenLoad<string> }, rerender };
+  }
+
+  it('shows a reload pending until its result, keeping the old one meanwhile', async () => {
+    const { replies, page } = setUp();
+    await act(async () => replies[0]!.reply.resolve('一'));
+    act(() => page.load.reload());
+    expect([page.load.pending, page.load.state.data]).toEqual([true, '一']);
+    await act(async () => replies[1]!.reply.resolve('二'));
+    expect([page.load.pending, page.load.state.data]).toEqual([false, '二']);
+  });
+
+  it('reloads the key now shown, by any way of asking', async () => {
+    const sight = new PageSight(true);
+    const { load, replies, page, rerender } = setUp(sight);
+    rerender(2);
+    await act(async () => replies[1]!.reply.reject(new Error('Network request failed')));
+    act(() => {
+      sight.set(false);
+      sight.set(true);
+    });
+    act(() => page.load.reload());
+    act(() => void page.load.reloadUntilShown());
+    expect(load.mock.calls.map(([id]) => id)).toEqual([1, 2, 2, 2, 2]);
+  });
+
+  it('asks once when the page comes into sight and the connection is back at the same moment', async () => {
+    const online = new Set<() => void>();
+    const events = globalThis as unknown as {
+      addEventListener?: (type: string, listener: () => void) => void;
+      removeEventListener?: (type: string, listener: () => void) => void;
+    };
+    events.addEventListener = (_, listener) => void online.add(listener);
+    events.removeEventListener = (_, listener) => void online.delete(listener);
+    try {
+      const sight = new PageSight(false);
+      const { load, replies, unmount } = setUp(sight);
+      await act(async () => replies[0]!.reply.reject(new Error('Network request failed')));
+      act(() => {
+        sight.set(true);
+        online.forEach((retry) => retry());
+      });
+      expect(load).toHaveBeenCalledTimes(2);
+      unmount();
+    } finally {
+      delete events.addEventListener;
+      delete events.removeEventListener;
+    }
+  });
+
+  it('lets a press go only once its own load is drawn, not an earlier one', async () => {
+    const { replies, page } = setUp();
+    await act(async () => replies[0]!.reply.resolve('一'));
+    act(() => void page.load.reload());
+    let settled = false;
+    await act(async () => {
+      replies[1]!.reply.resolve('二');
+      await Promise.resolve();
+      // pressed again after that reply, before its result is on the screen
+      void page.load.reloadUntilShown().then(() => (settled = true));
+    });
+    expect(settled).toBe(false);
+    await act(async () => replies[2]!.reply.resolve('三'));
+    expect(settled).toBe(true);
+  });
+
+  it('starts no load once the screen has gone', async () => {
+    const { load, replies, page, unmount } = setUp();
+    await act(async () => replies[0]!.reply.resolve('一'));
+    const { reloadUntilShown } = page.load;
+    unmount();
+    await reloadUntilShown();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
