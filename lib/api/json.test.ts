@@ -156,6 +156,7 @@ describe('unreadable replies', () => {
     ['{"a":1,}', '服务器回复无法读取：第 8 个字符处格式有误'],
     ['{"a":', '服务器回复无法读取：第 6 个字符处格式有误'],
     ['[1 2]', '服务器回复无法读取：第 4 个字符处格式有误'],
+    ['{"abcdefghij":1,}', '服务器回复无法读取：第 17 个字符处格式有误'],
   ])('%s fails in our words, with the place', (text, message) => {
     expect(() => parseJson(text)).toThrow(new JsonFormatError(message));
   });

@@ -110,9 +110,12 @@ describe('reading a reply', () => {
     expect(reply.read).toEqual(read);
   });
 
-  it('takes a reply of exactly the cap', async () => {
+  it.each([
+    ['read whole', { headers: length(MAX_REPLY_BYTES) }],
+    ['streamed', { pieces: 2 }],
+  ])('takes a reply of exactly the cap, %s', async (_, shape) => {
     const body = envelopeOf(MAX_REPLY_BYTES);
-    const reply = standIn(body, { headers: length(body.length) });
+    const reply = standIn(body, shape);
     const { data } = (await requestWith(reply.response)) as { data: string };
     expect(data.length).toBe(MAX_REPLY_BYTES - '{"code":200,"data":""}'.length);
   });
