@@ -11,6 +11,7 @@ import {
   newIdempotencyKey,
   NO_CONNECTION_TEXT,
   outcomeUnknown,
+  readEnvelope,
   ReplyShapeError,
   TimeoutError,
 } from './api';
@@ -211,6 +212,18 @@ describe('replies', () => {
     const text = errorText(error);
     expect(text.length).toBeGreaterThan(3);
     expect(text).not.toContain('[object');
+  });
+
+  it.each([
+    ['[1]', '数组'],
+    ['null', 'null'],
+    ['"ok"', '字符串'],
+    ['true', '布尔值'],
+    ['200', '数字'],
+  ])('a reply of %s is refused, naming what came instead of the envelope', (text, what) => {
+    expect(() => readEnvelope(new TextEncoder().encode(text))).toThrow(
+      new ReplyShapeError(`服务器回复应为 JSON 对象，实际为${what}`),
+    );
   });
 
   /** A server on a free port that does `handle` with each connection, for one call. */

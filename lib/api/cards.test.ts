@@ -35,6 +35,8 @@ describe('readMemberCards', () => {
     ],
     ['a balance written 500.00', '{"balance": 500.00}', { balance: '¥500.0' }],
     ['a balance sent as a string', '{"balance": "500.00"}', { balance: '¥500.00' }],
+    // a string balance that could reorder the "¥" before it is isolated
+    ['a right-to-left balance', '{"balance": "\u202e500"}', { balance: '¥\u2068\u202e500\u2069' }],
     [
       'a per-visit card',
       '{"cardType": "TIMES", "balance": 0.5, "remainTimes": 8}',

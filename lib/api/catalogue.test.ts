@@ -240,6 +240,9 @@ describe('readAddresses', () => {
     ],
     ['{"id": 2.0, "label": 2, "detail": true}', { id: undefined, label: '2 true' }],
     ['"not an object"', { id: undefined, label: ' ' }],
+    // each part in an isolate of its own, so that a right-to-left label cannot reorder the place
+    ['{"id": 3, "label": "בית", "detail": "1 号"}', { id: 3n, label: '\u2068בית\u2069 1 号' }],
+    ['{"id": 4, "label": "家", "detail": "שדרות 1"}', { id: 4n, label: '家 \u2068שדרות 1\u2069' }],
   ])('%s', (address, choice) => {
     expect(readAddresses(json(`[${address}]`))).toEqual([choice]);
   });

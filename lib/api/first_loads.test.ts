@@ -1,6 +1,6 @@
 import { Api } from './api';
 import { getHomePage, getServices } from './catalogue';
-import { readStoredToken, startFirstLoads, takeFirstLoad } from './first_loads';
+import { firstLoadsWaiting, readStoredToken, startFirstLoads, takeFirstLoad } from './first_loads';
 import { deferred, fakeServer, json, storeWith } from '../test_utils';
 
 const ROUTES = {
@@ -140,5 +140,41 @@ describe('the early start', () => {
     const other = storeWith('tk-9');
     expect(await readStoredToken(other)).toBe('tk-9');
     expect(other.read).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells whether loads begun for the session now held still wait for their screens', async () => {
+    const load = jest.fn(async () => '首页');
+    expect(firstLoadsWaiting()).toBe(false);
+
+    const signedOut = storeWith(null);
+    startFirstLoads(signedOut, [load]);
+    await readStoredToken(signedOut);
+    expect(firstLoadsWaiting()).toBe(false);
+
+    const signedIn = storeWith('tk-1');
+    startFirstLoads(signedIn, [load]);
+    await readStoredToken(signedIn);
+    await settle();
+    expect(firstLoadsWaiting()).toBe(true);
+    Api.token = 'tk-2';
+    expect(firstLoadsWaiting()).toBe(false);
+    Api.token = 'tk-1';
+    takeFirstLoad(load);
+    expect(firstLoadsWaiting()).toBe(false);
+  });
+
+  it('leaves no unhandled failure behind while a failed load or read waits for its taker', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      startFirstLoads(storeWith('tk-1'), [() => Promise.reject(new Error('无法连接服务器'))]);
+      await settle();
+      startFirstLoads(storeWith(new Error('钥匙串已锁定')));
+      await settle();
+      await settle();
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });

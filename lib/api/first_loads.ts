@@ -37,14 +37,9 @@ const SHELL_LOADS: readonly Load[] = [
 let tokenRead: { store: TokenStore; read: Promise<string | null> } | undefined;
 let started: { token: string; loads: Map<Load, FirstLoad<unknown>> } | undefined;
 
-/** The one to take it reports a failure; until then it is not an unhandled one. */
-function kept<T>(promise: Promise<T>): Promise<T> {
-  promise.catch(() => undefined);
-  return promise;
-}
-
 function begin<T>(load: () => Promise<T>): FirstLoad<T> {
-  const first: FirstLoad<T> = { promise: kept(load()) };
+  const first: FirstLoad<T> = { promise: load() };
+  // Handled here, so a failure waits for its taker instead of being reported as unhandled.
   first.promise.then(
     (value) => (first.settled = { ok: true, value }),
     (error: unknown) => (first.settled = { ok: false, error }),
@@ -54,8 +49,9 @@ function begin<T>(load: () => Promise<T>): FirstLoad<T> {
 
 /** Reads the stored token at once and, if there is one, starts the shell's loads with it. */
 export function startFirstLoads(store: TokenStore, loads: readonly Load[] = SHELL_LOADS): void {
-  const read = kept(Promise.resolve().then(() => store.read()));
+  const read = Promise.resolve().then(() => store.read());
   tokenRead = { store, read };
+  // As in begin: start-up reports a failed read, not the runtime.
   read.then(
     (token) => {
       // An empty token is nobody's; start-up may also have moved on to another sign-in.

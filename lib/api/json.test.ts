@@ -1,8 +1,10 @@
 import {
+  field,
   idOf,
   isolated,
   isTrue,
   JsonFormatError,
+  MAX_DEPTH,
   money,
   parseJson,
   stringifyJson,
@@ -20,6 +22,7 @@ describe('text form of server values', () => {
     ['0.1', '0.1'],
     ['1e5', '100000.0'],
     ['1.5e-7', '1.5e-7'],
+    ['-5.0', '-5.0'],
     ['12345678901234567890', '12345678901234567890'],
     ['-9007199254740993', '-9007199254740993'],
     ['true', 'true'],
@@ -72,6 +75,8 @@ describe('a server text set among other text', () => {
       `${FSI}a${RLO}b${PDI}`,
     ],
     ['an isolate of its own left open', `${RLI}abc`, `${FSI}${RLI}abc${PDI}${PDI}`],
+    ['a left-to-right isolate left open', `\u2066a${RLO}`, `${FSI}\u2066a${RLO}${PDI}${PDI}`],
+    ['a first-strong isolate left open', `${FSI}a${RLO}`, `${FSI}${FSI}a${RLO}${PDI}${PDI}`],
     ['its own isolates closed', `${RLI}a${PDI}b`, `${FSI}${RLI}a${PDI}b${PDI}`],
     [
       'lines, each a paragraph of its own, isolated only where needed',
@@ -97,6 +102,17 @@ describe('reader and writer', () => {
     expect(stringifyJson(parseJson(text))).toBe(text);
   });
 
+  it("reads only an object's own fields", () => {
+    const record = parseJson('{"__proto__": 1, "name": "林悦"}');
+    expect(['name', '__proto__', 'constructor', 'toString'].map((k) => field(record, k))).toEqual([
+      '林悦',
+      1n,
+      undefined,
+      undefined,
+    ]);
+    expect(field(parseJson('["林悦"]'), '0')).toBeUndefined();
+  });
+
   it('counts only the boolean true as a flag, only bigint as an id', () => {
     expect([true, 'true', 1n, null, undefined].map((v) => isTrue(v))).toEqual([
       true,
@@ -109,13 +125,43 @@ describe('reader and writer', () => {
   });
 });
 
+describe('nesting', () => {
+  const deep = (open: string, close: string, levels: number) =>
+    open.repeat(levels) + close.repeat(levels);
+
+  it.each([
+    ['arrays as deep as the reader takes', deep('[', ']', MAX_DEPTH)],
+    ['many arrays side by side', `[${'[],'.repeat(MAX_DEPTH)}[]]`],
+    ['many objects side by side', `[${'{},'.repeat(MAX_DEPTH)}{}]`],
+    ['brackets inside a string', `"${'['.repeat(MAX_DEPTH + 1)}"`],
+    ['brackets after an escaped quote', `"\\"${'{'.repeat(MAX_DEPTH + 1)}"`],
+  ])('reads %s', (_, text) => {
+    expect(() => parseJson(text)).not.toThrow();
+  });
+
+  it.each([
+    ['arrays', deep('[', ']', MAX_DEPTH + 1)],
+    ['objects', deep('{"a":', '}', MAX_DEPTH + 1).replace(/:}/, ':1}')],
+    ['arrays after a string', `["a",${deep('[', ']', MAX_DEPTH)}]`],
+  ])('refuses %s nested deeper than it takes', (_, text) => {
+    expect(() => parseJson(text)).toThrow(
+      new JsonFormatError(`服务器回复的 JSON 嵌套超过 ${MAX_DEPTH} 层`),
+    );
+  });
+});
+
 describe('unreadable replies', () => {
   it.each([
     ['<html>', '服务器回复无法读取：第 1 个字符处格式有误'],
     ['{"a":1,}', '服务器回复无法读取：第 8 个字符处格式有误'],
     ['{"a":', '服务器回复无法读取：第 6 个字符处格式有误'],
     ['[1 2]', '服务器回复无法读取：第 4 个字符处格式有误'],
+    ['{"abcdefghij":1,}', '服务器回复无法读取：第 17 个字符处格式有误'],
   ])('%s fails in our words, with the place', (text, message) => {
     expect(() => parseJson(text)).toThrow(new JsonFormatError(message));
+  });
+
+  it('a value JSON cannot hold fails in our words when written', () => {
+    expect(() => stringifyJson(undefined as never)).toThrow(new TypeError('该值无法写成 JSON'));
   });
 });

@@ -48,7 +48,7 @@ function parseNumber(literal: string): number | bigint {
  * (counted in characters from 1), so the customer never reads the parser's wording.
  */
 function formatError(e: unknown): unknown {
-  if (!(e instanceof SyntaxError) || e instanceof JsonFormatError) return e;
+  if (!(e instanceof SyntaxError)) return e;
   const at = /at position (\d+)/.exec(e.message);
   return new JsonFormatError(
     at ? `服务器回复无法读取：第 ${Number(at[1]) + 1} 个字符处格式有误` : '服务器回复无法读取',

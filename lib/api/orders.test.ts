@@ -1,5 +1,7 @@
-import { json } from '../test_utils';
+import type { JsonObject } from './json';
+import { fakeServer, json } from '../test_utils';
 import {
+  findCreatedOrder,
   type Order,
   orderActions,
   readCreatedOrder,
@@ -68,6 +70,12 @@ describe('readOrderList', () => {
           payAmount: '¥99.5',
         },
       ],
+    ],
+    [
+      // each piece in an isolate, so that a right-to-left one cannot reorder the others
+      'an appointment piece that could reorder the rest',
+      '{"records": [{"appointDate": "2025-03-01", "appointStart": "\\u202e09:00", "appointEnd": "12:00"}]}',
+      [{ ...EMPTY_CARD, appointment: '2025-03-01 \u2068\u202e09:00\u2069-12:00' }],
     ],
     ['a record that is not an object', '{"records": [7]}', [EMPTY_CARD]],
     ['no records list', '{"total": 0}', undefined],
@@ -171,4 +179,52 @@ describe('orderActions', () => {
     const shown = orderActions(detail!.order);
     expect(Object.entries(shown).flatMap(([k, v]) => (v ? [k] : []))).toEqual(expected);
   });
+});
+
+describe('findCreatedOrder', () => {
+  const request = {
+    serviceItemId: 12n,
+    storeId: 3n,
+    appointDate: '2025-03-01',
+    appointStart: '09:00',
+    appointEnd: '12:00',
+    quantity: 1,
+    addressId: 5n,
+  };
+
+  /** The order the request would have made, as the list shows it. */
+  const made = {
+    id: 88n,
+    serviceItemId: 12n,
+    storeName: '西湖店',
+    quantity: 1n,
+    appointDate: '2025-03-01',
+    appointStart: '09:00',
+    appointEnd: '12:00',
+    status: 'CREATED',
+  };
+
+  it.each<[string, JsonObject, bigint | undefined]>([
+    ['the same order', {}, 88n],
+    ['another item', { serviceItemId: 13n }, undefined],
+    ['another store', { storeName: '滨江店' }, undefined],
+    ['another quantity', { quantity: 2n }, undefined],
+    ['another day', { appointDate: '2025-03-02' }, undefined],
+    ['another start', { appointStart: '10:00' }, undefined],
+    ['another end', { appointEnd: '13:00' }, undefined],
+    ['one already paid', { status: 'PENDING_DISPATCH' }, undefined],
+  ])('after a lost reply, finds %s', async (_, change, found) => {
+    fakeServer({ 'GET /app/orders?pageNum=1&pageSize=50': { records: [{ ...made, ...change }] } });
+    expect(await findCreatedOrder(request, '西湖店')).toBe(found);
+  });
+
+  it.each(['{}', '{"records": {"id": 1}}', '{"records": null}'])(
+    'fails on an order list it cannot read (%s) rather than finding no order',
+    async (text) => {
+      fakeServer({ 'GET /app/orders?pageNum=1&pageSize=50': json(text) });
+      await expect(findCreatedOrder(request, '西湖店')).rejects.toThrow(
+        '服务器返回的订单列表无法识别',
+      );
+    },
+  );
 });

@@ -253,7 +253,7 @@ export async function findCreatedOrder(
       field(r, 'appointEnd') === o.appointEnd &&
       field(r, 'status') === 'CREATED',
   );
-  return found === undefined ? undefined : idOf(field(found, 'id'));
+  return idOf(field(found, 'id'));
 }
 
 export const getOrderDetail = async (orderId: Id): Promise<OrderDetail | null> =>

@@ -62,13 +62,17 @@ describe('phone token store', () => {
     expect(await tokenStore.read()).toBeNull();
   });
 
-  it('keeps the token when the store is only unavailable (a locked device)', async () => {
+  it.each<[string, unknown]>([
+    ['a locked device', new Error('User interaction is not allowed.')],
+    // what a native module may reject with instead of an error
+    ['a bare message', 'Unable to decode the provided data'],
+    ['nothing', null],
+  ])('keeps the token when the store is only unavailable (%s)', async (_, failure) => {
     items.set('tvr_token', 'tk');
-    const locked = new Error('User interaction is not allowed.');
-    secure.getItemAsync.mockRejectedValueOnce(locked);
+    secure.getItemAsync.mockRejectedValueOnce(failure);
     const read = tokenStore.read();
     await expect(read).rejects.toBeInstanceOf(TokenStoreUnavailable);
-    await expect(read).rejects.toMatchObject({ cause: locked });
+    await expect(read).rejects.toMatchObject({ cause: failure });
     expect(secure.deleteItemAsync).not.toHaveBeenCalled();
     expect(await tokenStore.read()).toBe('tk');
   });

@@ -67,7 +67,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
     try {
       decoder = new TextDecoder('utf-8', { fatal: true });
     } catch {
-      decoder = undefined; // a TextDecoder without the fatal option
+      // a TextDecoder without the fatal option: the fallback decodes
     }
     if (decoder) {
       try {

@@ -2,7 +2,9 @@ import { Pressable, Text } from 'react-native';
 
 import { useAction, useOnePress } from './action';
 import { useGone } from './mounted';
+import { ApiException } from '../../api/api';
 import { act, deferred, fireEvent, render, screen } from '../../test_utils';
+import { AppProviders } from '../theme/providers';
 
 describe('useOnePress with a press that sends its screen away', () => {
   it('sends nothing more for a press until the screen has gone', async () => {
@@ -96,5 +98,48 @@ describe('useAction with a screen that goes while its request is out', () => {
     unmount();
     await act(async () => reply.resolve());
     expect(onSuccess).not.toHaveBeenCalled();
+  });
+});
+
+describe('useAction after a re-render', () => {
+  it('follows up with the follow-up of the render that was pressed, not the first one', async () => {
+    const followed: string[] = [];
+    function Acting({ order }: { order: string }) {
+      const { run } = useAction(() => void followed.push(order));
+      return (
+        <Pressable onPress={() => void run(async () => undefined)}>
+          <Text>取消</Text>
+        </Pressable>
+      );
+    }
+    const { rerender } = render(<Acting order="订单 1" />);
+    rerender(<Acting order="订单 2" />);
+    fireEvent.press(screen.getByText('取消'));
+    await act(async () => {});
+    expect(followed).toEqual(['订单 2']);
+  });
+});
+
+describe('useAction with a request that fails', () => {
+  it.each([
+    ['message', true],
+    ['ignore', false],
+  ] as const)('with failure %s: the error shows as a message: %s', async (failure, shows) => {
+    function Acting() {
+      const { run } = useAction(() => undefined, failure);
+      return (
+        <Pressable onPress={() => void run(() => Promise.reject(new ApiException('库存不足')))}>
+          <Text>预约</Text>
+        </Pressable>
+      );
+    }
+    render(
+      <AppProviders>
+        <Acting />
+      </AppProviders>,
+    );
+    fireEvent.press(await screen.findByText('预约'));
+    await act(async () => {});
+    expect(screen.queryByText('库存不足') !== null).toBe(shows);
   });
 });

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { PageShownContext, PageSight } from './page_shown';
-import { useScreenLoad } from './screen_load';
+import { type ScreenLoad, useScreenLoad } from './screen_load';
 import { Api } from '../../api/api';
 import { readStoredToken, startFirstLoads } from '../../api/first_loads';
 import { act, deferred, fireEvent, render, screen } from '../../test_utils';
@@ -299,6 +299,241 @@ describe('useScreenLoad after a failed load', () => {
     const { load, replies, sight } = setUp();
     await act(async () => replies[0]!.resolve('首页'));
     act(() => trigger(sight));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('useScreenLoad pending', () => {
+  /** Each drawn render's content and pending flag, e.g. "首页 pending". */
+  function useDrawn({ state, pending }: ScreenLoad<string>, seen: string[]) {
+    const content = state.status === 'done' ? state.data : state.status;
+    useEffect(() => void seen.push(pending ? `${content} pending` : content));
+  }
+  function Tab({ load, seen }: { load: () => Promise<string>; seen: string[] }) {
+    useDrawn(useScreenLoad(load), seen);
+    return null;
+  }
+
+  beforeEach(() => {
+    Api.token = '';
+  });
+  afterEach(() => {
+    Api.token = '';
+  });
+
+  /** Begins `load` as the start would, and settles it with `reply` unless that is undefined. */
+  async function beganEarly(load: () => Promise<string>, reply?: (d: Held) => void) {
+    const store = { read: async () => 'tk-1', write: jest.fn(), remove: jest.fn() };
+    startFirstLoads(store, [load]);
+    await act(async () => void (await readStoredToken(store)));
+    if (reply) await act(async () => reply(held[0]!));
+  }
+  type Held = ReturnType<typeof deferred<string>>;
+  const held: Held[] = [];
+  const load = () => {
+    const d = deferred<string>();
+    held.push(d);
+    return d.promise;
+  };
+  beforeEach(() => void held.splice(0));
+
+  it.each([
+    ['a load of its own', false, undefined, true, ['pending pending', '首页']],
+    ['an early load in flight', true, undefined, true, ['pending pending', '首页']],
+    ['an early load that succeeded', true, (d: Held) => d.resolve('首页'), true, ['首页']],
+    [
+      'an early load that failed',
+      true,
+      (d: Held) => d.reject(new Error('Network request failed')),
+      true,
+      ['failed'],
+    ],
+    [
+      'an early load that succeeded, on a hidden page',
+      true,
+      (d: Held) => d.resolve('首页'),
+      false,
+      ['pending pending', '首页'],
+    ],
+  ])('with %s: pending until the result is drawn', async (_, early, reply, inSight, draws) => {
+    if (early) await beganEarly(load, reply);
+    const seen: string[] = [];
+    render(
+      <PageShownContext.Provider value={{ current: inSight }}>
+        <Tab load={load} seen={seen} />
+      </PageShownContext.Provider>,
+    );
+    await act(async () => held.at(-1)!.resolve('首页'));
+    expect([...new Set(seen)]).toEqual(draws);
+  });
+
+  it('shows a new key pending until its own reply', async () => {
+    const seen: string[] = [];
+    function Keyed({ id }: { id: number }) {
+      useDrawn(useScreenLoad(loadFor, id), seen);
+      return null;
+    }
+    const { rerender } = render(<Keyed id={1} />);
+    await act(async () => loads.get(1)!.resolve('订单 1'));
+    seen.splice(0);
+    rerender(<Keyed id={2} />);
+    await act(async () => loads.get(2)!.resolve('订单 2'));
+    expect([...new Set(seen)]).toEqual(['pending pending', '订单 2']);
+  });
+
+  it('shows a load that throws before it returns a promise as failed', async () => {
+    const seen: string[] = [];
+    const throwing = () => {
+      throw new Error('路径有误');
+    };
+    render(<Tab load={throwing} seen={seen} />);
+    await act(async () => {});
+    expect(seen.at(-1)).toBe('failed');
+  });
+});
+
+describe('useScreenLoad where the platform has window events', () => {
+  /** The window's listeners by event, as a browser would hold them. */
+  const listeners = new Map<string, Set<() => void>>();
+  const events = globalThis as unknown as {
+    addEventListener?: (type: string, listener: () => void) => void;
+    removeEventListener?: (type: string, listener: () => void) => void;
+  };
+  beforeEach(() => {
+    listeners.clear();
+    events.addEventListener = (type, listener) => {
+      listeners.set(type, (listeners.get(type) ?? new Set()).add(listener));
+    };
+    events.removeEventListener = (type, listener) => void listeners.get(type)?.delete(listener);
+  });
+  afterEach(() => {
+    delete events.addEventListener;
+    delete events.removeEventListener;
+  });
+
+  it('loads a failed load again when the connection is back, and stops listening once gone', async () => {
+    const replies: ReturnType<typeof deferred<string>>[] = [];
+    const load = jest.fn(() => {
+      const d = deferred<string>();
+      replies.push(d);
+      return d.promise;
+    });
+    function Tab() {
+      const { state } = useScreenLoad(load);
+      return <Text testID="shown">{state.status === 'done' ? state.data : state.status}</Text>;
+    }
+    const { unmount } = render(<Tab />);
+    await act(async () => replies[0]!.reject(new Error('Network request failed')));
+    act(() => listeners.get('online')?.forEach((retry) => retry()));
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => replies[1]!.resolve('首页'));
+    expect(shown()).toBe('首页');
+
+    unmount();
+    expect([...listeners.values()].every((held) => held.size === 0)).toBe(true);
+  });
+});
+
+describe('useScreenLoad reloads', () => {
+  /** A page whose load and reloads the test drives; each call's reply is held. */
+  function setUp(sight: PageSight = new PageSight(true)) {
+    const replies: { id: number; reply: ReturnType<typeof deferred<string>> }[] = [];
+    const load = jest.fn((id: number) => {
+      const reply = deferred<string>();
+      replies.push({ id, reply });
+      return reply.promise;
+    });
+    const page: { load?: ScreenLoad<string> } = {};
+    function Page({ id }: { id: number }) {
+      const screenLoad = useScreenLoad(load, id);
+      useEffect(() => {
+        page.load = screenLoad;
+      });
+      return null;
+    }
+    const view = render(
+      <PageShownContext.Provider value={sight}>
+        <Page id={1} />
+      </PageShownContext.Provider>,
+    );
+    const rerender = (id: number) =>
+      view.rerender(
+        <PageShownContext.Provider value={sight}>
+          <Page id={id} />
+        </PageShownContext.Provider>,
+      );
+    return { ...view, load, replies, page: page as { load: ScreenLoad<string> }, rerender };
+  }
+
+  it('shows a reload pending until its result, keeping the old one meanwhile', async () => {
+    const { replies, page } = setUp();
+    await act(async () => replies[0]!.reply.resolve('一'));
+    act(() => page.load.reload());
+    expect([page.load.pending, page.load.state.data]).toEqual([true, '一']);
+    await act(async () => replies[1]!.reply.resolve('二'));
+    expect([page.load.pending, page.load.state.data]).toEqual([false, '二']);
+  });
+
+  it('reloads the key now shown, by any way of asking', async () => {
+    const sight = new PageSight(true);
+    const { load, replies, page, rerender } = setUp(sight);
+    rerender(2);
+    await act(async () => replies[1]!.reply.reject(new Error('Network request failed')));
+    act(() => {
+      sight.set(false);
+      sight.set(true);
+    });
+    act(() => page.load.reload());
+    act(() => void page.load.reloadUntilShown());
+    expect(load.mock.calls.map(([id]) => id)).toEqual([1, 2, 2, 2, 2]);
+  });
+
+  it('asks once when the page comes into sight and the connection is back at the same moment', async () => {
+    const online = new Set<() => void>();
+    const events = globalThis as unknown as {
+      addEventListener?: (type: string, listener: () => void) => void;
+      removeEventListener?: (type: string, listener: () => void) => void;
+    };
+    events.addEventListener = (_, listener) => void online.add(listener);
+    events.removeEventListener = (_, listener) => void online.delete(listener);
+    try {
+      const sight = new PageSight(false);
+      const { load, replies, unmount } = setUp(sight);
+      await act(async () => replies[0]!.reply.reject(new Error('Network request failed')));
+      act(() => {
+        sight.set(true);
+        online.forEach((retry) => retry());
+      });
+      expect(load).toHaveBeenCalledTimes(2);
+      unmount();
+    } finally {
+      delete events.addEventListener;
+      delete events.removeEventListener;
+    }
+  });
+
+  it('lets a press go only once its own load is drawn, not an earlier one', async () => {
+    const { replies, page } = setUp();
+    await act(async () => replies[0]!.reply.resolve('一'));
+    act(() => void page.load.reload());
+    let settled = false;
+    await act(async () => {
+      replies[1]!.reply.resolve('二');
+      await Promise.resolve();
+      // pressed again after that reply, before its result is on the screen
+      void page.load.reloadUntilShown().then(() => (settled = true));
+    });
+    expect(settled).toBe(false);
+    await act(async () => replies[2]!.reply.resolve('三'));
+    expect(settled).toBe(true);
+  });
+
+  it('starts no load once the screen has gone', async () => {
+    const { load, replies, page, unmount } = setUp();
+    await act(async () => replies[0]!.reply.resolve('一'));
+    const { reloadUntilShown } = page.load;
+    unmount();
+    await reloadUntilShown();
     expect(load).toHaveBeenCalledTimes(1);
   });
 });
