@@ -15,6 +15,17 @@ function loadFor(id: number): Promise<string> {
   return d.promise;
 }
 
+/** A load whose replies the test settles by hand, one per call. */
+function heldLoad() {
+  const replies: ReturnType<typeof deferred<string>>[] = [];
+  const load = jest.fn(() => {
+    const reply = deferred<string>();
+    replies.push(reply);
+    return reply.promise;
+  });
+  return { load, replies };
+}
+
 function Shows({ id }: { id: number }) {
   const { state } = useScreenLoad(loadFor, id);
   return <Text testID="shown">{state.status === 'done' ? state.data : state.status}</Text>;
@@ -49,12 +60,7 @@ describe('useScreenLoad with a key', () => {
 describe('useScreenLoad asking again', () => {
   /** A screen with a reload, each of whose loads' replies is held; what it shows, as text. */
   function setUp() {
-    const replies: ReturnType<typeof deferred<string>>[] = [];
-    const load = jest.fn(() => {
-      const d = deferred<string>();
-      replies.push(d);
-      return d.promise;
-    });
+    const { load, replies } = heldLoad();
     const page = { reload: () => undefined as void };
     function Page() {
       const screenLoad = useScreenLoad(load);
@@ -180,17 +186,6 @@ describe('useScreenLoad reloadUntilShown', () => {
 });
 
 describe('useScreenLoad and the loads the start began', () => {
-  /** A load whose replies the test settles by hand, one per call. */
-  function heldLoad() {
-    const replies: ReturnType<typeof deferred<string>>[] = [];
-    const load = jest.fn(() => {
-      const reply = deferred<string>();
-      replies.push(reply);
-      return reply.promise;
-    });
-    return { load, replies };
-  }
-
   /** Each render's status, in order. */
   function Tab({ load, seen }: { load: () => Promise<string>; seen: string[] }) {
     const { state, reload } = useScreenLoad(load);
@@ -256,12 +251,7 @@ describe('useScreenLoad and the loads the start began', () => {
 describe('useScreenLoad after a failed load', () => {
   /** A tab on a page whose sight the test sets; each load's reply is held. */
   function setUp() {
-    const replies: ReturnType<typeof deferred<string>>[] = [];
-    const load = jest.fn(() => {
-      const d = deferred<string>();
-      replies.push(d);
-      return d.promise;
-    });
+    const { load, replies } = heldLoad();
     const sight = new PageSight(false);
     function Tab() {
       const { state } = useScreenLoad(load);
@@ -412,12 +402,7 @@ describe('useScreenLoad where the platform has window events', () => {
   });
 
   it('loads a failed load again when the connection is back, and stops listening once gone', async () => {
-    const replies: ReturnType<typeof deferred<string>>[] = [];
-    const load = jest.fn(() => {
-      const d = deferred<string>();
-      replies.push(d);
-      return d.promise;
-    });
+    const { load, replies } = heldLoad();
     function Tab() {
       const { state } = useScreenLoad(load);
       return <Text testID="shown">{state.status === 'done' ? state.data : state.status}</Text>;
