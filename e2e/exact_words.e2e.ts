@@ -129,7 +129,9 @@ const RECORD_FRAMES = `(() => {
       });
       var bar = seen(picture.querySelector('.nav-bar'));
       var back = seen(picture.querySelector('.back'));
-      return [text(picture.querySelector('.app-bar')), back ? 'back' : '', bar ? text(tab) : ''].join('|');
+      var parts = [text(picture.querySelector('.app-bar')), back ? 'back' : '', bar ? text(tab) : ''];
+      // a bar streamed in before its words names no screen yet
+      return parts.join('') ? parts.join('|') : '';
     }
     var buttons = Array.from(document.querySelectorAll('[role="button"]'));
     if (buttons.some(function (b) { return seen(b) && b.innerText === '登 录'; })) return 'sign-in';
