@@ -84,19 +84,15 @@ function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
-async function put(key: string, value: unknown): Promise<void> {
+async function change(apply: (store: IDBObjectStore) => void): Promise<void> {
   const db = await openDb();
   const tx = db.transaction(STORE, 'readwrite');
-  tx.objectStore(STORE).put(value, key);
+  apply(tx.objectStore(STORE));
   await committed(tx);
 }
 
-async function del(key: string): Promise<void> {
-  const db = await openDb();
-  const tx = db.transaction(STORE, 'readwrite');
-  tx.objectStore(STORE).delete(key);
-  await committed(tx);
-}
+const put = (key: string, value: unknown) => change((store) => store.put(value, key));
+const del = (key: string) => change((store) => store.delete(key));
 
 async function aesKey(): Promise<CryptoKey> {
   const existing = await get<CryptoKey>(KEY_ENTRY);
