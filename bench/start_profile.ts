@@ -30,11 +30,17 @@ const COLD = process.env.PROFILE_START === 'cold';
 const INSTALLED = process.env.PROFILE_START === 'installed';
 // PROFILE_VISIT: which visit of a returning customer is profiled (2, the one after signing in).
 const VISIT = Number(process.env.PROFILE_VISIT ?? 2);
+/** How long the first visit stays after its content appeared, as in bench/web.ts (3000). */
+const DWELL_MS = Number(process.env.PROFILE_DWELL_MS ?? 3000);
 const WANTED = COLD ? '登 录' : '服务分类';
 // PROFILE_CALLERS: functions or sources (comma-separated) whose callers are listed, each
 // through PROFILE_CALLER_DEPTH (4) frames of script.
 const CALLERS = new Set((process.env.PROFILE_CALLERS ?? '').split(',').filter(Boolean));
 const CALLER_DEPTH = Number(process.env.PROFILE_CALLER_DEPTH ?? 4);
+/** PROFILE_CPU: the CPU slow-down of the profiled start (4). */
+const CPU = Number(process.env.PROFILE_CPU ?? 4);
+/** The timeline's step: what each 100 ms of the start went on. */
+const STEP_MS = 100;
 
 interface CallFrame {
   functionName: string;
@@ -142,6 +148,8 @@ function summarise(profile: Profile, maps: Map<string, TraceMap>, from: number, 
   const functions = new Map<string, number>();
   // Who calls the functions named in PROFILE_CALLERS: the nearest frames above each sample.
   const callers = new Map<string, number>();
+  // What each STEP_MS of the start went on, by phase.
+  const timeline = new Map<string, number>();
   const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
   let t = profile.startTime;
   for (let i = 0; i < profile.samples.length; i++) {
@@ -150,12 +158,15 @@ function summarise(profile: Profile, maps: Map<string, TraceMap>, from: number, 
     if (t > until) break;
     const n = byId.get(profile.samples[i]!)!;
     const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const bucket = Math.floor((t - from) / 1000 / STEP_MS) * STEP_MS;
     if (n.callFrame.functionName === '(idle)') {
       add(phases, 'idle', dt);
+      add(timeline, `${bucket}|idle`, dt);
       continue;
     }
     const p = phaseOf(n);
     add(phases, p, dt);
+    add(timeline, `${bucket}|${p}`, dt);
     add(sources, sourceOf(n), dt);
     add(functions, fn.get(n.id) ?? sourceOf(n), dt);
     if (p === 'render and commit') add(renderSources, sourceOf(n), dt);
@@ -169,7 +180,7 @@ function summarise(profile: Profile, maps: Map<string, TraceMap>, from: number, 
       add(callers, `${n.callFrame.functionName || sourceOf(n)} <- ${chain.join(' <- ')}`, dt);
     }
   }
-  return { phases, sources, renderSources, initSources, functions, callers };
+  return { phases, sources, renderSources, initSources, functions, callers, timeline };
 }
 
 interface TraceEvent {
@@ -193,7 +204,7 @@ function v8Work(events: TraceEvent[]) {
   const mark = events.find((e) => e.name === 'wanted');
   const work = new Map<string, number>();
   const cacheKiB = new Map<string, number>();
-  if (!mark) return { work, cacheKiB };
+  if (!mark) return { work, cacheKiB, thread: new Map<string, number>() };
   const main = events.find(
     (e) => e.name === 'thread_name' && e.pid === mark.pid && e.args?.name === 'CrRendererMain',
   );
@@ -219,7 +230,26 @@ function v8Work(events: TraceEvent[]) {
     }
     work.set(e.name, (work.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
   }
-  return { work, cacheKiB };
+  // The page's thread by kind of work: each traced event's own time, less the events inside it.
+  const thread = new Map<string, number>();
+  const spans = events
+    .filter((e) => e.ph === 'X' && e.pid === mark.pid && e.tid === main?.tid)
+    .filter((e) => e.ts >= from && e.ts <= mark.ts && (e.dur ?? 0) > 0)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const open: { name: string; end: number; inner: number; dur: number }[] = [];
+  const close = (until: number) => {
+    while (open.length > 0 && open[open.length - 1]!.end <= until) {
+      const done = open.pop()!;
+      thread.set(done.name, (thread.get(done.name) ?? 0) + (done.dur - done.inner) / 1000);
+      if (open.length > 0) open[open.length - 1]!.inner += done.dur;
+    }
+  };
+  for (const e of spans) {
+    close(e.ts);
+    open.push({ name: e.name, end: e.ts + e.dur!, inner: 0, dur: e.dur! });
+  }
+  close(Infinity);
+  return { work, cacheKiB, thread };
 }
 
 async function profiledStart(browser: Browser, url: string, maps: Map<string, TraceMap>) {
@@ -241,12 +271,14 @@ async function profiledStart(browser: Browser, url: string, maps: Map<string, Tr
         });
       }
     }
+    // As a customer, who stays a while: the app uses the quiet after the first screen.
+    if (!COLD) await page.waitForTimeout(DWELL_MS);
     for (let visit = 3; !COLD && visit <= VISIT; visit++) {
       await page.reload();
       await page.getByText(WANTED, { exact: true }).waitFor();
     }
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await page.addInitScript(`(() => {
@@ -288,6 +320,7 @@ async function profiledStart(browser: Browser, url: string, maps: Map<string, Tr
       ...summarise(profile, maps, from, from + homeAt * 1000),
       v8: v8.work,
       cacheKiB: v8.cacheKiB,
+      thread: v8.thread,
     };
   } finally {
     await context.close();
@@ -319,13 +352,15 @@ async function main() {
       | 'functions'
       | 'callers'
       | 'v8'
-      | 'cacheKiB';
+      | 'cacheKiB'
+      | 'thread'
+      | 'timeline';
     const col = (m: Sums, k: string) => median(runs.map((r) => r[m].get(k) ?? 0));
     const keys = (m: Sums) =>
       [...new Set(runs.flatMap((r) => [...r[m].keys()]))].sort((a, b) => col(m, b) - col(m, a));
     const line = (k: string, v: number) => `  ${v.toFixed(0).padStart(6)} ms  ${k}`;
     console.log(
-      `${COLD ? 'cold start' : INSTALLED ? 'installed web app' : `returning start, visit ${VISIT}`} at 4x CPU, ${path.basename(dir)}: ` +
+      `${COLD ? 'cold start' : INSTALLED ? 'installed web app' : `returning start, visit ${VISIT}`} at ${CPU}x CPU, ${path.basename(dir)}: ` +
         `${WANTED} at ` +
         `${median(runs.map((r) => r.homeAt)).toFixed(0)} ms (runs ${runs.map((r) => r.homeAt.toFixed(0)).join(' ')})`,
     );
@@ -334,8 +369,20 @@ async function main() {
       const kib = col('cacheKiB', k);
       console.log(line(k, col('v8', k)) + (kib > 0 ? ` (its cache ${kib.toFixed(0)} KiB)` : ''));
     }
+    console.log(`the page's thread by traced event, own time (top ${TOP}):`);
+    for (const k of keys('thread').slice(0, TOP)) console.log(line(k, col('thread', k)));
     console.log('by phase (median of the runs):');
     for (const k of keys('phases')) console.log(line(k, col('phases', k)));
+    console.log(`by ${STEP_MS} ms of the start (median of the runs, ms per phase):`);
+    const phaseNames = keys('phases');
+    const steps = [...new Set(keys('timeline').map((k) => Number(k.split('|')[0])))];
+    for (const step of steps.sort((a, b) => a - b)) {
+      const cells = phaseNames
+        .map((p) => [p, col('timeline', `${step}|${p}`)] as const)
+        .filter(([, v]) => v >= 1)
+        .map(([p, v]) => `${p} ${v.toFixed(0)}`);
+      console.log(`  ${String(step).padStart(5)} ms  ${cells.join(', ')}`);
+    }
     console.log(`by source, self time (top ${TOP}):`);
     for (const k of keys('sources').slice(0, TOP)) console.log(line(k, col('sources', k)));
     console.log(`within render and commit, by source (top ${TOP}):`);

@@ -19,6 +19,9 @@
  * - last, a summary of each build against the figures its start is held to.
  *
  * BENCH_CPUS: the CPU slow-downs of the cold starts (1,4).
+ * BENCH_DWELL_MS: how long a returning customer stayed on the first visit after its content
+ * appeared (3000): no one leaves the moment a screen is drawn, and the app uses the quiet that
+ * follows (lib/ui/web/code_cache.web.ts); 0 reloads at once, as this benchmark did before.
  * BENCH_PARTS: which of cold,returning,tabs,lighthouse to run (all).
  * BENCH_WEB_DIR: the web build to measure (dist/ by default), or several, comma-separated, to
  * measure side by side (say, one built with TOVARO_STAGED_START=0). BENCH_RUNS: runs (7).
@@ -44,6 +47,7 @@ const BARE_TEXT = '欢迎回家';
 const HOME_CONTENT = '服务分类';
 const TABS = ['服务', '订单', '会员卡', '我的', '首页'];
 const LIGHTHOUSE = 'lighthouse@13.8.0';
+const DWELL_MS = Number(process.env.BENCH_DWELL_MS ?? 3000);
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'cold,returning,tabs,lighthouse').split(','));
 
 const median = (xs: number[]) => {
@@ -238,6 +242,7 @@ async function returningStart(
         });
       }
     }
+    await page.waitForTimeout(DWELL_MS);
     await throttled(page, cpu);
     return await measure(page, '', bare ? { text: BARE_TEXT } : { text: HOME_CONTENT }, true);
   } finally {

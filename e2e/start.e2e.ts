@@ -96,6 +96,48 @@ for (const build of builds) {
   );
 }
 
+/** The page's scripts whose compiled copy the browser wrote during `visit`, by file name. */
+async function codeCacheWrites(app: AppSession, visit: () => Promise<void>) {
+  const cdp = await app.context.newCDPSession(app.page);
+  const events: { name: string; args?: { data?: { url?: string } } }[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: object[] }) =>
+    events.push(...(e.value as typeof events)),
+  );
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', { categories: 'v8', transferMode: 'ReportEvents' });
+  await visit();
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const written = events
+    .filter((e) => e.name === 'v8.produceCache' && e.args?.data?.url)
+    .map((e) => new URL(e.args!.data!.url!).pathname.split('/').pop()!.split('-')[0]!);
+  return [...new Set(written)].sort();
+}
+
+for (const build of builds) {
+  buildTest(
+    `the ${build.name} start: after a first visit, the next start writes no compiled code`,
+    build.dir,
+    async (app) => {
+      await signIn(app);
+      await app.page.waitForFunction(
+        () => performance.getEntriesByName('tvr-code-cache-warmed').length > 0,
+        null,
+        // Polled by a timer: polling each frame would keep the page from ever being quiet.
+        { timeout: 30_000, polling: 200 },
+      );
+      const written = await codeCacheWrites(app, async () => {
+        await app.page.reload();
+        await app.page.getByText('服务分类', { exact: true }).waitFor();
+      });
+      // The module runtime is never run twice: its copy is written on the second start, as
+      // every script's was before.
+      assert.deepEqual(written, ['__expo']);
+    },
+  );
+}
+
 test('both starts draw the same sign-in form', () => {
   assert.ok(forms.staged && forms.plain, 'both starts ran');
   assert.deepEqual(forms.plain, forms.staged);

@@ -19,6 +19,7 @@ import { AppStack, appLinking, documentTitle } from './routes';
 import type { RouteName } from './ui/hooks/navigation';
 import { AppProviders } from './ui/theme/providers';
 import { colors, SCREEN_BACKGROUND } from './ui/theme/theme';
+import { warmCodeCache } from './ui/web/code_cache';
 
 /**
  * Restores the session: a missing or empty stored token means signed out. The first start
@@ -147,6 +148,9 @@ export function Root({ store = tokenStore }: { store?: TokenStore }) {
   useEffect(() => {
     void run();
   }, [run]);
+  useEffect(() => {
+    if (phase.kind === 'ready') warmCodeCache();
+  }, [phase.kind]);
   const retry = () => {
     setPhase({ kind: 'starting' });
     void run();

@@ -4,7 +4,13 @@ import path from 'node:path';
 
 import { AnyMap, originalPositionFor } from '@jridgewell/trace-mapping';
 
-import { EAGER_COMPILE, checkEarlyPrefetch, checkStagedStart, markEagerCompile } from './build_web';
+import {
+  EAGER_COMPILE,
+  checkEarlyPrefetch,
+  checkRunsAgain,
+  checkStagedStart,
+  markEagerCompile,
+} from './build_web';
 import type { PageCode } from '../web/page_start';
 
 // The page's scripts as the web export writes them, from the bundle's own module runtime and
@@ -106,6 +112,33 @@ describe('checkEarlyPrefetch', () => {
     ],
   ])('fails the build on %s, naming it', (_, scripts, why) => {
     expect(() => checkEarlyPrefetch(scripts)).toThrow(`web start: ${why}.`);
+  });
+});
+
+describe('checkRunsAgain', () => {
+  const script = (name: string, code: string): PageCode => ({
+    src: `/_expo/static/js/web/${name}.js`,
+    code,
+  });
+
+  it('passes scripts that only define modules and name entries, and leaves the runtime out', () => {
+    const scripts = [
+      script('__expo-metro-runtime-7fae', runtime + polyfill),
+      script('index-7aab', EAGER_COMPILE + modules + stagedRuns),
+      script('booking_screen-b3f6', modules),
+    ];
+    expect(checkRunsAgain(scripts)).toBe(2);
+  });
+
+  it.each([
+    ['the module runtime under another name', runtime],
+    ['a script that reads the page', `${modules}\ndocument.title = 'x';`],
+    ['a script that sets a global', `${modules}\nvar started = 1;`],
+    ['a script that calls anything else', `${modules}\nsetTimeout(() => 0);`],
+  ])('fails the build on %s', (_, code) => {
+    expect(() => checkRunsAgain([script('index-7aab', code)])).toThrow(
+      'web start: /_expo/static/js/web/index-7aab.js does more than define modules',
+    );
   });
 });
 

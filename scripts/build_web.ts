@@ -22,7 +22,7 @@ import {
   stagedStartEnabled,
   type PageCode,
 } from '../web/page_start';
-import { HASHED_CODE, KEPT_CODE_CACHE } from '../web/release_code';
+import { BUNDLE_SCRIPTS, HASHED_CODE, KEPT_CODE_CACHE, MODULE_RUNTIME } from '../web/release_code';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -255,6 +255,48 @@ export function checkEarlyPrefetch(scripts: PageCode[]): void {
   }
 }
 
+/**
+ * The app runs the bundle's scripts a second time once the first screen is up, so that the
+ * browser writes their compiled copies then rather than at the next start
+ * (lib/ui/web/code_cache.web.ts). That is harmless only for a script whose top level does nothing
+ * but define modules and name entries: each is run here with nothing else in reach, and any
+ * other step (reading or setting a global, calling anything else) fails the build. The module
+ * runtime, which sets up the page, is left out by its name.
+ */
+export function checkRunsAgain(scripts: PageCode[]): number {
+  let checked = 0;
+  for (const { src, code } of scripts) {
+    if (MODULE_RUNTIME.test(src)) continue;
+    const noop = () => undefined;
+    const sandbox: Record<string, unknown> = { __d: noop, __r: noop, __stagedRun: noop };
+    sandbox.globalThis = sandbox;
+    const before = Object.keys(sandbox).join();
+    try {
+      vm.runInContext(`"use strict";${code}`, vm.createContext(sandbox), { filename: src });
+      if (Object.keys(sandbox).join() !== before) throw new Error('it sets a global');
+    } catch (e) {
+      throw new Error(
+        `web start: ${src} does more than define modules, so it may not run a second time ` +
+          `(${e instanceof Error ? e.message : String(e)}). lib/ui/web/code_cache.web.ts runs ` +
+          'every script but the module runtime again; web/release_code.ts names the runtime.',
+      );
+    }
+    checked++;
+  }
+  return checked;
+}
+
+/** Every script of the bundle, the lazily loaded ones too, by their address on the page. */
+export function bundleScripts(outDir: string): PageCode[] {
+  const dir = path.join(outDir, BUNDLE_SCRIPTS);
+  return [...files(dir)]
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => ({
+      src: `${BUNDLE_SCRIPTS}${path.relative(dir, f).split(path.sep).join('/')}`,
+      code: fs.readFileSync(f, 'utf8'),
+    }));
+}
+
 /** V8's hint that every function of a script runs as it loads: compiled at once, off the page. */
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
 
@@ -287,6 +329,7 @@ export function checkPage(outDir: string, staged = stagedStartEnabled()) {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const scripts = pageScripts(outDir, html);
   checkEarlyPrefetch(scripts);
+  checkRunsAgain(bundleScripts(outDir));
   return checkStagedStart(scripts, staged);
 }
 
