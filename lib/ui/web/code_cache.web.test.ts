@@ -30,11 +30,16 @@ describe('startCodeCacheWarm', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  /** A page whose idle periods, timers and script loads the test hands out by hand. */
+  /**
+   * A page whose idle periods and script loads the test hands out by hand; its clock is the
+   * fake timers'. The first screen is drawn, and the warm started, at the clock's start.
+   */
   function page(scripts: ReturnType<typeof fetched>[]) {
     const idles: ((quiet: boolean) => void)[] = [];
     const loads: { src: string; done: () => void; fail: () => void }[] = [];
     let controlled = false;
+    let hidden = false;
+    let lastInput = Date.now();
     let done = 0;
     const world: WarmWorld = {
       origin: ORIGIN,
@@ -44,6 +49,9 @@ describe('startCodeCacheWarm', () => {
         new Promise((resolve, reject) =>
           loads.push({ src, done: resolve, fail: () => reject(new Error('offline')) }),
         ),
+      now: () => Date.now(),
+      lastInput: () => lastInput,
+      hidden: () => hidden,
       later: (ms, run) => setTimeout(run, ms),
       idle: (run) => idles.push(run),
       done: () => done++,
@@ -53,41 +61,41 @@ describe('startCodeCacheWarm', () => {
       scripts,
       idles,
       loads,
+      sources: () => loads.map((l) => l.src),
       control: () => (controlled = true),
+      hide: () => (hidden = true),
+      touch: () => (lastInput = Date.now()),
       done: () => done,
-      /** The next idle period, quiet or not; then lets the load's promise settle. */
-      idle: async (quiet = true) => {
-        idles.shift()!(quiet);
-        await Promise.resolve();
-      },
+      /** The next idle period, quiet or not. */
+      idle: (quiet = true) => idles.shift()!(quiet),
     };
   }
   const settle = () => jest.advanceTimersByTimeAsync(0);
 
-  it('runs one script per quiet moment, from a second after the first screen, each once', async () => {
+  it('waits for 2 s without input, then runs one script per quiet moment, each once', async () => {
     const p = page([fetched(code('index-7aab.js')), fetched(code('__common-1c4d.js'))]);
-    jest.advanceTimersByTime(999);
+    jest.advanceTimersByTime(1999);
     expect(p.idles).toHaveLength(0);
     jest.advanceTimersByTime(1);
-    await p.idle(false);
+    p.idle(false);
     expect(p.loads).toHaveLength(0);
-    await p.idle(true);
-    expect(p.loads.map((l) => l.src)).toEqual([code('index-7aab.js')]);
+    p.idle(true);
+    expect(p.sources()).toEqual([code('index-7aab.js')]);
     // Nothing more until that one has run.
     expect(p.idles).toHaveLength(0);
     expect(p.done()).toBe(0);
     p.loads[0]!.done();
     await settle();
-    // A chunk loaded meanwhile is warmed too.
+    // A chunk loaded meanwhile is run too; one that does not load is passed over.
     p.scripts.push(fetched(code('signed_in_screens-8964.js')));
-    await p.idle();
-    p.loads[1]!.done();
+    p.idle();
+    p.loads[1]!.fail();
     await settle();
-    await p.idle();
-    p.loads[2]!.fail();
+    p.idle();
+    p.loads[2]!.done();
     await settle();
-    await p.idle();
-    expect(p.loads.map((l) => l.src)).toEqual([
+    p.idle();
+    expect(p.sources()).toEqual([
       code('index-7aab.js'),
       code('__common-1c4d.js'),
       code('signed_in_screens-8964.js'),
@@ -96,36 +104,62 @@ describe('startCodeCacheWarm', () => {
     expect(p.done()).toBe(1);
   });
 
-  it('goes on after a script that did not load', async () => {
+  it('waits again after each tap, key or scroll', async () => {
     const p = page([fetched(code('index-7aab.js')), fetched(code('__common-1c4d.js'))]);
-    jest.advanceTimersByTime(1000);
-    await p.idle();
-    p.loads[0]!.fail();
+    jest.advanceTimersByTime(1500);
+    p.touch();
+    jest.advanceTimersByTime(500);
+    expect(p.idles).toHaveLength(0);
+    jest.advanceTimersByTime(1500);
+    // A touch between asking for an idle period and getting it.
+    p.touch();
+    p.idle();
+    expect(p.loads).toHaveLength(0);
+    jest.advanceTimersByTime(2000);
+    p.idle();
+    expect(p.sources()).toEqual([code('index-7aab.js')]);
+    p.touch();
+    p.loads[0]!.done();
     await settle();
-    await p.idle();
-    expect(p.loads.map((l) => l.src)).toEqual([code('index-7aab.js'), code('__common-1c4d.js')]);
+    expect(p.idles).toHaveLength(0);
+    jest.advanceTimersByTime(2000);
+    p.idle();
+    expect(p.sources()).toEqual([code('index-7aab.js'), code('__common-1c4d.js')]);
+  });
+
+  it('runs at once while the page is out of sight', () => {
+    const p = page([fetched(code('index-7aab.js'))]);
+    jest.advanceTimersByTime(100);
+    p.touch();
+    p.hide();
+    // The wait begun with the first screen ends; the touch since does not count.
+    jest.advanceTimersByTime(1900);
+    p.idle(false);
+    expect(p.sources()).toEqual([code('index-7aab.js')]);
   });
 
   it('stops once a service worker serves the code', async () => {
     const p = page([fetched(code('index-7aab.js')), fetched(code('__common-1c4d.js'))]);
-    jest.advanceTimersByTime(1000);
-    await p.idle();
+    jest.advanceTimersByTime(2000);
+    p.idle();
     p.control();
     p.loads[0]!.done();
     await settle();
-    await p.idle();
+    p.idle();
     expect(p.loads).toHaveLength(1);
     expect(p.idles).toHaveLength(0);
     expect(p.done()).toBe(1);
   });
 
-  it('runs them anyway on a page that is never quiet, ten seconds on', async () => {
+  it('runs anyway on a page that is never quiet, ten seconds after the customer stopped', () => {
     const p = page([fetched(code('index-7aab.js'))]);
-    jest.advanceTimersByTime(1000);
-    for (let i = 0; i < 5; i++) await p.idle(false);
+    jest.advanceTimersByTime(2000);
+    for (let i = 0; i < 5; i++) p.idle(false);
+    jest.advanceTimersByTime(9999);
+    p.idle(false);
     expect(p.loads).toHaveLength(0);
-    jest.advanceTimersByTime(10_000);
-    await p.idle(false);
-    expect(p.loads.map((l) => l.src)).toEqual([code('index-7aab.js')]);
+    jest.advanceTimersByTime(1);
+    p.idle(false);
+    expect(p.sources()).toEqual([code('index-7aab.js')]);
   });
 });

@@ -3,19 +3,21 @@ import { BUNDLE_SCRIPTS, MODULE_RUNTIME } from '../../../web/release_code';
 /**
  * The browser keeps a compiled copy of a script only once it has run it twice, and writes that
  * copy on the page's thread right after the second run. Left alone, that second run is the
- * customer's next start, which then pays for the write (about a fifth of a return from the
- * browser's cache) and compiles everything again. Run again here, at a quiet moment of the visit
- * that fetched them, the page's scripts are written now, and the next start reads the copy.
- * Running one again costs little: the bundle's modules are defined once (a definition met again
- * is ignored) and its entries start once (web/staged_start.js).
+ * customer's next start, which then compiles everything again and writes the copies first
+ * (about a fifth of a return from the browser's cache). Run again here, during the visit that
+ * fetched them, the scripts are written now and the next start reads the copies. Running one
+ * again is harmless: the bundle's modules are defined once (a definition met again is ignored)
+ * and its entries start once (web/staged_start.js). It is not free: the browser compiles the
+ * script again on the page's thread before it writes (the entry: about 120 ms of one task on
+ * this machine, 550 ms at 4x CPU), so it waits for a customer who is not touching the page.
  */
 
-/** Long enough an idle period that no frame is due: the page is doing nothing. */
+/** Long enough an idle period that no frame is due: nothing moves on the page. */
 const QUIET_MS = 40;
-/** After the first screen, before looking for quiet: the start's own follow-up work comes first. */
-const AFTER_FIRST_SCREEN_MS = 1000;
+/** No tap, key, wheel or touch for this long, from the first screen on: the customer reads. */
+const STILL_MS = 2000;
 /** A page that is never that quiet (an animation running) is warmed anyway after this. */
-const AT_MOST_MS = 10_000;
+const QUIET_AT_MOST_MS = 10_000;
 
 interface ScriptTiming {
   name: string;
@@ -30,6 +32,11 @@ export interface WarmWorld {
   /** A service worker serves the code: it wrote the compiled copies when it installed. */
   controlled: () => boolean;
   load: (src: string) => Promise<void>;
+  now: () => number;
+  /** When the customer last tapped, typed, scrolled or touched the page (the first screen's time before). */
+  lastInput: () => number;
+  /** The page is out of sight: a task now disturbs no one. */
+  hidden: () => boolean;
   later: (ms: number, run: () => void) => void;
   idle: (run: (quiet: boolean) => void, timeoutMs: number) => void;
   /** Nothing is left to run: each script fetched so far has run twice. */
@@ -52,31 +59,39 @@ export function scriptsToWarm(world: Pick<WarmWorld, 'origin' | 'scripts'>): str
     .map((e) => e.name);
 }
 
-/** Runs each script to warm once, one per quiet moment, from a while after the first screen. */
+/**
+ * Runs each script to warm once, one per quiet moment once the customer has left the page alone
+ * for a while, or at once while the page is out of sight.
+ */
 export function startCodeCacheWarm(world: WarmWorld): void {
   const warmed = new Set<string>();
-  const until = Date.now() + AT_MOST_MS;
-  const next = () => {
-    world.idle(
-      (quiet) => {
-        if (!quiet && Date.now() < until) {
-          next();
-          return;
-        }
-        const src = world.controlled()
-          ? undefined
-          : scriptsToWarm(world).find((s) => !warmed.has(s));
-        if (src === undefined) {
-          world.done();
-          return;
-        }
-        warmed.add(src);
-        void world.load(src).then(next, next);
-      },
-      Math.max(0, until - Date.now()),
-    );
+  let quietSince: number | undefined;
+  const next = (): void => {
+    if (!world.hidden()) {
+      const still = world.lastInput() + STILL_MS - world.now();
+      if (still > 0) {
+        quietSince = undefined;
+        world.later(still, next);
+        return;
+      }
+    }
+    quietSince ??= world.now();
+    const longest = Math.max(0, quietSince + QUIET_AT_MOST_MS - world.now());
+    world.idle((quiet) => {
+      if (!world.hidden() && world.now() - world.lastInput() < STILL_MS) return next();
+      if (!quiet && !world.hidden() && world.now() - quietSince! < QUIET_AT_MOST_MS) {
+        return next();
+      }
+      const src = world.controlled() ? undefined : scriptsToWarm(world).find((s) => !warmed.has(s));
+      if (src === undefined) {
+        world.done();
+        return;
+      }
+      warmed.add(src);
+      void world.load(src).then(next, next);
+    }, longest);
   };
-  world.later(AFTER_FIRST_SCREEN_MS, next);
+  next();
 }
 
 function loadScript(src: string): Promise<void> {
@@ -98,11 +113,18 @@ let started = false;
 export function warmCodeCache(): void {
   if (started || typeof requestIdleCallback !== 'function') return;
   started = true;
+  let lastInput = performance.now();
+  for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart']) {
+    addEventListener(type, () => (lastInput = performance.now()), { capture: true, passive: true });
+  }
   startCodeCacheWarm({
     origin: location.origin,
     scripts: () => performance.getEntriesByType('resource') as PerformanceResourceTiming[],
     controlled: () => navigator.serviceWorker?.controller != null,
     load: loadScript,
+    now: () => performance.now(),
+    lastInput: () => lastInput,
+    hidden: () => document.visibilityState === 'hidden',
     later: (ms, run) => setTimeout(run, ms),
     idle: (run, timeout) =>
       requestIdleCallback((d) => run(d.timeRemaining() >= QUIET_MS), { timeout }),
