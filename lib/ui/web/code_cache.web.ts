@@ -33,7 +33,7 @@ export interface WarmWorld {
   controlled: () => boolean;
   load: (src: string) => Promise<void>;
   now: () => number;
-  /** When the customer last tapped, typed, scrolled or touched the page (the first screen's time before). */
+  /** When the customer last tapped, typed, scrolled or touched the page; before any, the start. */
   lastInput: () => number;
   /** The page is out of sight: a task now disturbs no one. */
   hidden: () => boolean;
