@@ -256,12 +256,12 @@ export function checkEarlyPrefetch(scripts: PageCode[]): void {
 }
 
 /**
- * The app runs the bundle's scripts a second time once the first screen is up, so that the
- * browser writes their compiled copies then rather than at the next start
- * (lib/ui/web/code_cache.web.ts). That is harmless only for a script whose top level does nothing
- * but define modules and name entries: each is run here with nothing else in reach, and any
- * other step (reading or setting a global, calling anything else) fails the build. The module
- * runtime, which sets up the page, is left out by its name.
+ * The app runs the bundle's scripts a second time during the first visit, in a frame where
+ * defining a module and naming an entry do nothing, so that the browser writes their compiled
+ * copies then rather than at the next start (lib/ui/web/code_cache.web.ts). That is harmless
+ * only for a script whose top level does nothing else: each is run here with nothing else in
+ * reach, and any other step (reading or setting a global, calling anything else) fails the
+ * build. The module runtime, which sets up the page, is left out by its name.
  */
 export function checkRunsAgain(scripts: PageCode[]): number {
   let checked = 0;

@@ -156,12 +156,8 @@
     channel.port2.postMessage(null);
   };
 
-  // The bundle's closing statements name its entries through this, in order. A script run a
-  // second time (lib/ui/web/code_cache.web.ts) names entries that have started already.
-  const started = new Set();
+  // The bundle's closing statements name its entries through this, in order.
   const stagedRun = (moduleId) => {
-    if (started.has(moduleId)) return;
-    started.add(moduleId);
     entries.push(moduleId);
     if (entries.length === 1 && pending === null) channel.port2.postMessage(null);
   };

@@ -168,18 +168,6 @@ describe('the staged start', () => {
     expect(staged.log).toEqual(plain.log);
   });
 
-  it('lets a script run again without starting its entries again', () => {
-    const graph: Dep[][] = [[{ to: 1 }], []];
-    const staged = page(true);
-    staged.define(graph);
-    staged.run(0);
-    staged.drain();
-    staged.define(graph);
-    staged.run(0);
-    expect(staged.drain()).toBe(0);
-    expect(staged.log).toEqual(['1 runs with nothing', '0 runs with 1:done']);
-  });
-
   it('returns to the page at once and initialises a few milliseconds of modules per turn', () => {
     // A chain of 20 modules, 2 ms each.
     const graph: Dep[][] = Array.from({ length: 20 }, (_, i) => (i < 19 ? [{ to: i + 1 }] : []));

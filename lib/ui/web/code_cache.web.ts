@@ -5,11 +5,10 @@ import { BUNDLE_SCRIPTS, MODULE_RUNTIME } from '../../../web/release_code';
  * copy on the page's thread right after the second run. Left alone, that second run is the
  * customer's next start, which then compiles everything again and writes the copies first
  * (about a fifth of a return from the browser's cache). Run again here, during the visit that
- * fetched them, the scripts are written now and the next start reads the copies. Running one
- * again is harmless: the bundle's modules are defined once (a definition met again is ignored)
- * and its entries start once (web/staged_start.js). It is not free: the browser compiles the
- * script again on the page's thread before it writes (the entry: about 120 ms of one task on
- * this machine, 550 ms at 4x CPU), so it waits for a customer who is not touching the page.
+ * fetched them, the scripts are written now and the next start reads the copies. Each runs in a
+ * frame of its own where it defines nothing (the build checks that defining modules and naming
+ * entries is all a script does at its top level). The write is a task on the page's thread (the
+ * entry's: 36 to 53 ms on this machine), so it waits for a customer who is not touching the page.
  */
 
 /** Long enough an idle period that no frame is due: nothing moves on the page. */
@@ -94,14 +93,32 @@ export function startCodeCacheWarm(world: WarmWorld): void {
   next();
 }
 
+const html = (text: string) =>
+  text.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!);
+
+/**
+ * Runs the script again in a hidden frame of this page, where defining a module and naming an
+ * entry do nothing. The frame's parser writes the script tag, as the page's own parser did:
+ * with the same options the browser's compiled script answers for it, so it is not compiled
+ * again, and only the copy is written. A script added by hand to this page was compiled again
+ * (55 ms of the entry's task at 1x CPU).
+ */
 function loadScript(src: string): Promise<void> {
-  const script = document.createElement('script');
-  script.src = src;
-  return new Promise<void>((resolve, reject) => {
-    script.onload = () => resolve();
-    script.onerror = () => reject(new Error(`${src} did not load`));
-    document.head.appendChild(script);
-  }).finally(() => script.remove());
+  const frame = document.createElement('iframe');
+  frame.hidden = true;
+  frame.setAttribute('aria-hidden', 'true');
+  frame.tabIndex = -1;
+  document.body.appendChild(frame);
+  const page = frame.contentWindow!;
+  const inside = page.document;
+  inside.open();
+  const noop = () => undefined;
+  Object.assign(page, { __d: noop, __r: noop, __stagedRun: noop });
+  return new Promise<void>((resolve) => {
+    frame.addEventListener('load', () => resolve(), { once: true });
+    inside.write(`<script src="${html(src)}"></script>`);
+    inside.close();
+  }).finally(() => frame.remove());
 }
 
 /** The mark on the page's timeline when the warm is over. */
