@@ -36,6 +36,7 @@ describe('startCodeCacheWarm', () => {
    */
   function page(scripts: ReturnType<typeof fetched>[]) {
     const idles: ((quiet: boolean) => void)[] = [];
+    const timeouts: number[] = [];
     const loads: { src: string; done: () => void; fail: () => void }[] = [];
     let controlled = false;
     let hidden = false;
@@ -53,13 +54,17 @@ describe('startCodeCacheWarm', () => {
       lastInput: () => lastInput,
       hidden: () => hidden,
       later: (ms, run) => setTimeout(run, ms),
-      idle: (run) => idles.push(run),
+      idle: (run, timeout) => {
+        idles.push(run);
+        timeouts.push(timeout);
+      },
       done: () => done++,
     };
     startCodeCacheWarm(world);
     return {
       scripts,
       idles,
+      timeouts,
       loads,
       sources: () => loads.map((l) => l.src),
       control: () => (controlled = true),
@@ -161,5 +166,7 @@ describe('startCodeCacheWarm', () => {
     jest.advanceTimersByTime(1);
     p.idle(false);
     expect(p.sources()).toEqual([code('index-7aab.js')]);
+    // The browser is asked to call back by then even if it never idles.
+    expect(p.timeouts).toEqual([...Array(6).fill(10_000), 1]);
   });
 });
