@@ -65,19 +65,19 @@ export function scriptsToWarm(world: Pick<WarmWorld, 'origin' | 'scripts'>): str
 export function startCodeCacheWarm(world: WarmWorld): void {
   const warmed = new Set<string>();
   let quietSince: number | undefined;
+  // How long until the customer has left the page alone long enough; nothing while it is hidden.
+  const untilStill = () => (world.hidden() ? 0 : world.lastInput() + STILL_MS - world.now());
   const next = (): void => {
-    if (!world.hidden()) {
-      const still = world.lastInput() + STILL_MS - world.now();
-      if (still > 0) {
-        quietSince = undefined;
-        world.later(still, next);
-        return;
-      }
+    const still = untilStill();
+    if (still > 0) {
+      quietSince = undefined;
+      world.later(still, next);
+      return;
     }
     quietSince ??= world.now();
     const longest = Math.max(0, quietSince + QUIET_AT_MOST_MS - world.now());
     world.idle((quiet) => {
-      if (!world.hidden() && world.now() - world.lastInput() < STILL_MS) return next();
+      if (untilStill() > 0) return next();
       if (!quiet && !world.hidden() && world.now() - quietSince! < QUIET_AT_MOST_MS) {
         return next();
       }
