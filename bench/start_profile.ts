@@ -18,6 +18,7 @@ import path from 'node:path';
 import { AnyMap, type TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { chromium, type Browser } from 'playwright-core';
 
+import { pageValue } from './page_value';
 import { findChromium } from '../e2e/harness';
 import { startServer } from '../server/app';
 
@@ -303,10 +304,7 @@ async function profiledStart(browser: Browser, url: string, maps: Map<string, Tr
     await cdp.send('Profiler.start');
     if (COLD) await page.goto(url, { waitUntil: 'commit' });
     else await page.reload({ waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as { __homeAt?: number }).__homeAt, null, {
-      timeout: 60_000,
-    });
-    const homeAt = (await page.evaluate('window.__homeAt')) as number;
+    const homeAt = await pageValue(cdp, 'window.__homeAt', 60_000);
     // The profile's clock is its own: its end is the stop, which places the page's time origin.
     const origin = (await page.evaluate('performance.timeOrigin')) as number;
     const stopped = Date.now();

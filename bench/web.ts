@@ -35,6 +35,7 @@ import zlib from 'node:zlib';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { pageValue } from './page_value';
 import { findChromium } from '../e2e/harness';
 import { precompress } from '../scripts/build_web';
 import { startServer, type RunningServer } from '../server/app';
@@ -170,12 +171,11 @@ async function measure(page: Page, url: string, wanted: Wanted, reload = false):
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
+  const cdp = await page.context().newCDPSession(page);
   if (reload) await page.reload({ waitUntil: 'commit' });
   else await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as { __probe?: { at?: number } }).__probe?.at, null, {
-    timeout: 120_000,
-    polling: 100,
-  });
+  await pageValue(cdp, 'window.__probe && window.__probe.at');
+  await cdp.detach();
   const r = await page.evaluate(() => {
     const p = (window as unknown as { __probe: Omit<Start, 'fcp' | 'firstApi' | 'scripts'> })
       .__probe;
